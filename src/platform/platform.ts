@@ -1,0 +1,35 @@
+import type { Clock } from './clock';
+import { systemClock } from './clock';
+import type { CredentialStore } from './credential_store';
+import type { HttpClient } from './http_client';
+import { FetchHttpClient } from './http_client';
+import type { KeyValueStore } from './key_value_store';
+
+/** The device services the app runs on. The app installs the web (or native) adapters at start; tests install fakes. */
+export interface Platform {
+  keyValueStore: KeyValueStore;
+  credentialStore: CredentialStore;
+  /** Each service object creates its own client. */
+  createHttpClient: () => HttpClient;
+  clock: Clock;
+  /** Prefix of every backend request, without a trailing slash ("" = the page's own origin). */
+  backendBaseUrl: string;
+}
+
+let current: Partial<Platform> = {
+  createHttpClient: () => new FetchHttpClient(),
+  clock: systemClock,
+  backendBaseUrl: '',
+};
+
+export function configurePlatform(changes: Partial<Platform>): void {
+  current = { ...current, ...changes };
+}
+
+export function platform(): Platform {
+  const { keyValueStore, credentialStore } = current;
+  if (!keyValueStore || !credentialStore) {
+    throw new Error('platform not configured: key-value store and credential store are missing');
+  }
+  return current as Platform;
+}
