@@ -1,0 +1,412 @@
+import { IonIcon } from '@ionic/react';
+import {
+  alertCircleOutline,
+  barcodeOutline,
+  camera,
+  cameraOutline,
+  checkmark,
+  checkmarkCircle,
+  checkmarkCircleOutline,
+  closeCircle,
+  keypadOutline,
+  radioOutline,
+  warning,
+} from 'ionicons/icons';
+import { memo, type CSSProperties, type ReactElement } from 'react';
+import { ScanColors as C, withAlpha } from './scan_colors';
+import './scan_feedback.css';
+
+/** The fields of a transport unit that a card shows. */
+export interface TUCardData {
+  readonly mark?: string | undefined;
+  readonly unitTypeName?: string | undefined;
+  readonly reference?: string | undefined;
+  readonly weight?: number | undefined;
+  readonly isFragile?: boolean | undefined;
+  readonly seqNumber?: number | undefined;
+}
+
+/** Weight with one decimal and the unit, or nothing for a weight that is absent or not above 0. */
+export function formatTuWeight(weight: number | undefined): string | undefined {
+  if (weight === undefined || !(weight > 0)) return undefined;
+  return `${weight.toFixed(1)} кг`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Ready strip
+
+export function ScannerReadyBanner({
+  variant = 'pulsing',
+}: {
+  variant?: 'pulsing' | 'static';
+}): ReactElement {
+  const pulsing = variant === 'pulsing';
+  const tone = pulsing ? C.green : C.accent;
+  return (
+    <div
+      data-testid="scanner-ready-banner"
+      data-variant={variant}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        width: '100%',
+        boxSizing: 'border-box',
+        padding: pulsing ? '10px 16px' : '8px 16px',
+        background: withAlpha(tone, pulsing ? 0.08 : 0.1),
+      }}
+    >
+      <IonIcon
+        icon={radioOutline}
+        className={pulsing ? 'kp-ready-pulse' : undefined}
+        data-testid="scanner-ready-icon"
+        style={{ color: tone, fontSize: pulsing ? 20 : 18, flex: 'none' }}
+        aria-hidden="true"
+      />
+      {pulsing ? (
+        <span style={{ color: C.green, fontWeight: 500, fontSize: 14 }}>Готов за сканиране</span>
+      ) : (
+        <span style={{ color: C.textMuted, fontSize: 12 }}>Скенерът е готов</span>
+      )}
+    </div>
+  );
+}
+
+export const BatchScannerReadyBanner = (): ReactElement => <ScannerReadyBanner variant="pulsing" />;
+
+// ---------------------------------------------------------------------------------------------
+// Feedback box
+
+export type ScanFeedbackVariant = 'prefix' | 'plain' | 'small';
+
+/** The text the box shows for a message. */
+export function scanFeedbackText(variant: ScanFeedbackVariant, message: string, success: boolean): string {
+  return variant === 'prefix' && success ? `Съвпадение: ${message}` : message;
+}
+
+export function ScanFeedback({
+  message,
+  success,
+  variant = 'plain',
+}: {
+  message: string;
+  success: boolean;
+  variant?: ScanFeedbackVariant;
+}): ReactElement {
+  const tone = success ? C.green : C.red;
+  const small = variant === 'small';
+  const icon = small
+    ? success
+      ? checkmarkCircleOutline
+      : alertCircleOutline
+    : success
+      ? checkmarkCircle
+      : closeCircle;
+  const text = scanFeedbackText(variant, message, success);
+  const textStyle: CSSProperties = small
+    ? { fontSize: 13, fontWeight: 400, whiteSpace: 'normal', overflowWrap: 'anywhere' }
+    : { fontSize: 15, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+  return (
+    <div
+      data-testid="scan-feedback"
+      data-success={success ? 'true' : 'false'}
+      style={{
+        display: 'flex',
+        alignItems: small ? 'flex-start' : 'center',
+        gap: 10,
+        padding: small ? '8px 12px' : '10px 14px',
+        borderRadius: 10,
+        background: withAlpha(tone, small ? 0.08 : 0.12),
+        border: `1px solid ${withAlpha(tone, small ? 0.3 : 0.45)}`,
+        boxSizing: 'border-box',
+      }}
+    >
+      <IonIcon
+        icon={icon}
+        style={{ color: tone, fontSize: small ? 18 : 22, flex: 'none' }}
+        aria-hidden="true"
+      />
+      <span data-testid="scan-feedback-text" style={{ color: tone, flex: 1, minWidth: 0, ...textStyle }}>
+        {text}
+      </span>
+    </div>
+  );
+}
+
+export const BatchScanFeedback = ({
+  message,
+  success,
+}: {
+  message: string;
+  success: boolean;
+}): ReactElement => <ScanFeedback message={message} success={success} variant="plain" />;
+
+/** Announces the last scan result to screen readers; stays in the page so changes are heard. */
+export function ScanAnnouncer({ text }: { text: string | undefined }): ReactElement {
+  return (
+    <div className="kp-sr-only" aria-live="polite" aria-atomic="true" data-testid="scan-announcer">
+      {text ?? ''}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Mode toggle
+
+export function ModeToggle({
+  isHardware,
+  onChanged,
+  variant = 'standard',
+}: {
+  isHardware: boolean;
+  onChanged: (toHardware: boolean) => void;
+  variant?: 'standard' | 'outlined';
+}): ReactElement {
+  const outlined = variant === 'outlined';
+  const segments: { value: boolean; icon: string; label: string; testId: string }[] = [
+    { value: false, icon: outlined ? cameraOutline : camera, label: 'Камера', testId: 'mode-camera' },
+    {
+      value: true,
+      icon: outlined ? keypadOutline : barcodeOutline,
+      label: 'Хардуерен скенер',
+      testId: 'mode-hardware',
+    },
+  ];
+  return (
+    <div
+      role="radiogroup"
+      data-testid="mode-toggle"
+      data-variant={variant}
+      style={{
+        display: 'inline-flex',
+        flex: 'none',
+        borderRadius: 18,
+        border: `1px solid ${outlined ? 'rgba(255,255,255,0.6)' : 'rgba(255,255,255,0.35)'}`,
+        overflow: 'hidden',
+      }}
+    >
+      {segments.map((s, i) => {
+        const selected = s.value === isHardware;
+        return (
+          <button
+            key={s.testId}
+            type="button"
+            role="radio"
+            aria-checked={selected}
+            aria-label={s.label}
+            title={outlined ? undefined : s.label}
+            data-testid={s.testId}
+            onClick={() => {
+              if (!selected) onChanged(s.value);
+            }}
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 2,
+              minWidth: outlined ? 52 : 42,
+              height: 34,
+              padding: '0 8px',
+              margin: 0,
+              border: 'none',
+              borderLeft: i > 0 ? '1px solid rgba(255,255,255,0.35)' : 'none',
+              background: selected ? withAlpha(C.accent, 0.25) : 'transparent',
+              color: '#ffffff',
+              cursor: 'pointer',
+            }}
+          >
+            {outlined && selected ? (
+              <IonIcon icon={checkmark} style={{ fontSize: 16 }} aria-hidden="true" />
+            ) : null}
+            <IonIcon icon={s.icon} style={{ fontSize: 20 }} aria-hidden="true" />
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+export const BatchModeToggle = ModeToggle;
+
+// ---------------------------------------------------------------------------------------------
+// Unit cards
+
+interface CardFrameProps {
+  tu: TUCardData;
+  scanned: boolean;
+  compact: boolean;
+  trailing?: ReactElement | null;
+}
+
+function TUCardFrame({ tu, scanned, compact, trailing }: CardFrameProps): ReactElement {
+  const circle = compact ? 34 : 44;
+  const weight = formatTuWeight(tu.weight);
+  return (
+    <div
+      className={compact ? 'kp-tu-card kp-compact' : 'kp-tu-card'}
+      data-testid="tu-card"
+      data-mark={tu.mark ?? ''}
+      data-scanned={scanned ? 'true' : 'false'}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: compact ? 10 : 14,
+        padding: compact ? '8px 10px' : '12px 14px',
+        borderRadius: compact ? 10 : 12,
+        background: scanned ? withAlpha(C.green, 0.1) : C.card,
+        border: `1px solid ${scanned ? withAlpha(C.green, 0.5) : C.divider}`,
+        boxSizing: 'border-box',
+      }}
+    >
+      <div
+        style={{
+          width: circle,
+          height: circle,
+          flex: 'none',
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: scanned ? withAlpha(C.green, 0.15) : C.chipSurface,
+        }}
+      >
+        {scanned ? (
+          <IonIcon
+            icon={checkmark}
+            style={{ color: C.green, fontSize: compact ? 18 : 24 }}
+            aria-label="сканирана"
+          />
+        ) : (
+          <span style={{ color: C.textMuted, fontWeight: 700, fontSize: compact ? 13 : 16 }}>
+            {tu.seqNumber ?? 0}
+          </span>
+        )}
+      </div>
+      <div
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          gap: 2,
+        }}
+      >
+        {tu.mark !== undefined ? (
+          <span
+            data-testid="tu-mark"
+            style={{
+              fontWeight: 600,
+              fontSize: compact ? 14 : 16,
+              color: scanned ? C.green : C.textPrimary,
+              maxWidth: '100%',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {tu.mark}
+          </span>
+        ) : null}
+        {tu.unitTypeName !== undefined ? (
+          <span style={{ fontSize: compact ? 11 : 12, color: C.textMuted }}>{tu.unitTypeName}</span>
+        ) : null}
+        {!compact && tu.reference !== undefined ? (
+          <span style={{ fontSize: 12, color: C.textVeryMuted }}>{tu.reference}</span>
+        ) : null}
+      </div>
+      {weight !== undefined ? (
+        <span
+          data-testid="tu-weight"
+          style={{ fontSize: compact ? 11 : 12, color: C.textVeryMuted, flex: 'none' }}
+        >
+          {weight}
+        </span>
+      ) : null}
+      {tu.isFragile === true ? (
+        <IonIcon
+          icon={warning}
+          data-testid="tu-fragile"
+          style={{ color: C.amber, fontSize: compact ? 18 : 22, flex: 'none' }}
+          aria-label="чупливо"
+        />
+      ) : null}
+      {trailing ?? null}
+    </div>
+  );
+}
+
+/** One unit with its scanned state; memoised so that a scan redraws only the card that changed. */
+export const TUCard = memo(function TUCard({
+  tu,
+  scanned,
+  variant = 'large',
+}: {
+  tu: TUCardData;
+  scanned: boolean;
+  variant?: 'large' | 'compact';
+}): ReactElement {
+  return <TUCardFrame tu={tu} scanned={scanned} compact={variant === 'compact'} />;
+});
+
+export const BatchTUCard = memo(function BatchTUCard({
+  tu,
+  scanned,
+  photoCount,
+  onPhotoTap,
+}: {
+  tu: TUCardData;
+  scanned: boolean;
+  photoCount: number;
+  onPhotoTap?: (() => void) | undefined;
+}): ReactElement {
+  const trailing = onPhotoTap ? (
+    <button
+      type="button"
+      data-testid="tu-photo-button"
+      aria-label={photoCount > 0 ? `Снимки: ${photoCount}` : 'Снимки'}
+      onClick={onPhotoTap}
+      style={{
+        position: 'relative',
+        flex: 'none',
+        width: 36,
+        height: 36,
+        border: 'none',
+        background: 'transparent',
+        padding: 0,
+        cursor: 'pointer',
+      }}
+    >
+      <IonIcon
+        icon={cameraOutline}
+        data-testid="tu-photo-icon"
+        data-tone={photoCount < 1 ? 'muted' : 'amber'}
+        style={{ color: photoCount < 1 ? C.textVeryMuted : C.amber, fontSize: 22 }}
+      />
+      {photoCount > 0 ? (
+        <span
+          data-testid="tu-photo-count"
+          style={{
+            position: 'absolute',
+            top: 0,
+            right: 0,
+            minWidth: 16,
+            height: 16,
+            padding: '0 3px',
+            boxSizing: 'border-box',
+            borderRadius: 8,
+            background: C.amber,
+            color: '#000000',
+            fontWeight: 700,
+            fontSize: 10,
+            lineHeight: '16px',
+            textAlign: 'center',
+          }}
+        >
+          {photoCount}
+        </span>
+      ) : null}
+    </button>
+  ) : null;
+  return <TUCardFrame tu={tu} scanned={scanned} compact trailing={trailing} />;
+});
