@@ -1,0 +1,552 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { generate } from 'selfsigned';
+import { type DataSet, loadDataFile, readDataSet } from './data_set';
+import { type Fault, FaultList, readFault } from './faults';
+import {
+  expectObject,
+  Fields,
+  type JsonObject,
+  parseJsonKeepingNumbers,
+  ShapeError,
+  toPlain,
+} from './json_checks';
+import { type ActionAnswer, Store } from './store';
+
+export interface SubstituteServerOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  dataFile?: string;
+  testHooks?: boolean;
+  /** A token expires after this long without use. */
+  tokenIdleMs?: number;
+  quiet?: boolean;
+  certFile?: string;
+  keyFile?: string;
+}
+
+export interface SubstituteServer {
+  url: string;
+  port: number;
+  certPem: string;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_PORT = 8088;
+export const DEFAULT_TOKEN_IDLE_MS = 30 * 60 * 1000;
+/** Large enough for a damage photo in Base64. */
+export const BODY_LIMIT_BYTES = 15 * 1024 * 1024;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const LOGIN_REFUSED = 'Грешен потребителски номер или парола.';
+const UNAUTHORIZED = 'Невалидна или изтекла сесия. Моля, влезте отново.';
+
+interface TokenEntry {
+  userId: string;
+  lastUsed: number;
+}
+
+class Tokens {
+  private readonly entries = new Map<string, TokenEntry>();
+
+  constructor(private readonly idleMs: number) {}
+
+  issue(userId: string): string {
+    const token = randomBytes(32).toString('base64url');
+    this.entries.set(token, { userId, lastUsed: Date.now() });
+    return token;
+  }
+
+  /** True for a known token that has not been idle too long; every good use restarts the idle time. */
+  use(token: string | undefined): boolean {
+    if (!token) return false;
+    const entry = this.entries.get(token);
+    if (!entry) return false;
+    const now = Date.now();
+    if (now - entry.lastUsed > this.idleMs) {
+      this.entries.delete(token);
+      return false;
+    }
+    entry.lastUsed = now;
+    return true;
+  }
+
+  expireAll(): void {
+    this.entries.clear();
+  }
+}
+
+interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+  rawBody: string | null;
+}
+
+async function makeCertificate(host: string): Promise<{ cert: string; key: string }> {
+  const altNames: { type: 2 | 7; value?: string; ip?: string }[] = [
+    { type: 7, ip: '127.0.0.1' },
+    { type: 7, ip: '::1' },
+    { type: 2, value: 'localhost' },
+  ];
+  if (
+    host &&
+    host !== '0.0.0.0' &&
+    host !== '::' &&
+    host !== '127.0.0.1' &&
+    host !== '::1' &&
+    host !== 'localhost'
+  ) {
+    altNames.push(isIP(host) ? { type: 7, ip: host } : { type: 2, value: host });
+  }
+  const pems = await generate([{ name: 'commonName', value: 'Kavor substitute server' }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    notBeforeDate: new Date(Date.now() - 60_000),
+    notAfterDate: new Date(Date.now() + 365 * 24 * 3600 * 1000),
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      { name: 'subjectAltName', altNames },
+    ],
+  });
+  return { cert: pems.cert, key: pems.private };
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return isIP(host) === 6 ? `[${host}]` : host;
+}
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
+  return reply.code(status).type(JSON_TYPE).send(JSON.stringify(value));
+}
+
+function charsetOf(contentType: string): BufferEncoding {
+  const m = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType);
+  const name = m?.[1]?.toLowerCase();
+  if (name === 'iso-8859-1' || name === 'latin1' || name === 'latin-1') return 'latin1';
+  if (name === 'us-ascii' || name === 'ascii') return 'ascii';
+  return 'utf8';
+}
+
+/** A POST body must be a JSON object sent as application/json. */
+function readJsonBody(req: FastifyRequest): JsonObject {
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type !== 'application/json') throw new ShapeError('Content-Type must be application/json');
+  const raw = req.body;
+  const text = Buffer.isBuffer(raw) ? raw.toString('utf8') : '';
+  if (text.trim() === '') throw new ShapeError('body is empty; a JSON object is required');
+  return expectObject(parseJsonKeepingNumbers(text), 'body');
+}
+
+type BodyReader<B> = (f: Fields) => B;
+
+interface RouteContext<B> {
+  body: B;
+  req: FastifyRequest;
+}
+
+interface V1Route<B> {
+  method: 'GET' | 'POST';
+  url: string;
+  auth?: boolean;
+  body?: BodyReader<B>;
+  handle(ctx: RouteContext<B>): unknown;
+}
+
+const listBody: BodyReader<{ hashOnly: boolean }> = (f) => {
+  const hashOnly = f.bool('hashOnly');
+  if (Object.hasOwn(f.obj, 'listType') && f.obj.listType !== null) f.str('listType');
+  return { hashOnly };
+};
+
+const UNIT_TEXT_KEYS = ['mark', 'lhu', 'reference', 'info', 'unitTypeName', 'seqNumberAsString'];
+
+function readConfirmedUnit(item: unknown, i: number): Record<string, unknown> {
+  const where = `transportUnits[${i}]`;
+  const f = new Fields(expectObject(item, where), where);
+  const unit: Record<string, unknown> = {
+    transportUnitId: f.int('transportUnitId'),
+    shipmentId: f.int('shipmentId'),
+  };
+  for (const key of UNIT_TEXT_KEYS.slice(0, 5)) unit[key] = f.strOrNull(key);
+  unit.seqNumber = f.int('seqNumber');
+  unit.seqNumberAsString = f.strOrNull('seqNumberAsString');
+  unit.weight = f.num('weight');
+  unit.volume = f.num('volume');
+  unit.isFragile = f.bool('isFragile');
+  unit.hasDamage = f.bool('hasDamage');
+  return unit;
+}
+
+/** Starts the substitute backend over HTTPS. */
+export async function startSubstituteServer(opts: SubstituteServerOptions = {}): Promise<SubstituteServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const initial: DataSet = loadDataFile(opts.dataFile);
+  const store = new Store(initial);
+  const tokens = new Tokens(opts.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS);
+  const faults = new FaultList();
+  let requests: RecordedRequest[] = [];
+  const testHooks = opts.testHooks === true;
+
+  let tls: { cert: string; key: string };
+  if (opts.certFile || opts.keyFile) {
+    if (!opts.certFile || !opts.keyFile) throw new Error('--cert and --key must be given together');
+    tls = { cert: readFileSync(opts.certFile, 'utf8'), key: readFileSync(opts.keyFile, 'utf8') };
+  } else {
+    tls = await makeCertificate(host);
+  }
+
+  const app = Fastify({
+    https: { cert: tls.cert, key: tls.key },
+    bodyLimit: BODY_LIMIT_BYTES,
+    logger: false,
+    forceCloseConnections: true,
+    // Marks can be long; a long path segment is still one mark.
+    routerOptions: { maxParamLength: 4096 },
+    // A path with broken percent-encoding reaches no route; answer it like any bad request.
+    frameworkErrors: (error, _req, reply) => {
+      sendJson(reply, 400, { error: error.message });
+    },
+  });
+
+  // Bodies are taken as bytes whatever their type; each route decides what it accepts, so a wrong
+  // type is a 400 with a JSON error rather than the framework's 415.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+
+  if (!opts.quiet) {
+    app.addHook('onRequest', (req, reply, done) => {
+      const started = Date.now();
+      reply.raw.on('close', () => {
+        const outcome = reply.raw.writableFinished ? String(reply.raw.statusCode) : 'dropped';
+        process.stdout.write(`${req.method} ${pathOf(req.url)} ${outcome} ${Date.now() - started}ms\n`);
+      });
+      done();
+    });
+  }
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _req, reply) => {
+    let status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    let message = status === 500 ? 'Internal server error' : error.message;
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      status = 400;
+      message = 'Content-Type must be application/json';
+    }
+    sendJson(reply, status, { error: message });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    sendJson(reply, 404, { error: `Not found: ${req.method} ${pathOf(req.url)}` });
+  });
+
+  /** Applies an injected fault. Returns true when the fault has answered (or dropped) the request. */
+  async function applyFault(fault: Fault, reply: FastifyReply): Promise<boolean> {
+    if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault.drop) {
+      reply.hijack();
+      reply.raw.socket?.destroy();
+      reply.raw.destroy();
+      return true;
+    }
+    let status: number | undefined;
+    const contentType = fault.contentType ?? JSON_TYPE;
+    let body: Buffer | undefined;
+    if (fault.brokenBody) {
+      status = fault.status ?? 200;
+      body = Buffer.from(fault.body ?? '{"result": {"shipments": [{"shipmentId": 1, "status": "нал', 'utf8');
+    } else if (fault.status !== undefined) {
+      status = fault.status;
+      if (fault.bodyBase64 !== undefined) body = Buffer.from(fault.bodyBase64, 'base64');
+      else if (fault.body !== undefined) body = Buffer.from(fault.body, charsetOf(contentType));
+      else body = Buffer.from(JSON.stringify({ error: `Injected fault: HTTP ${fault.status}` }), 'utf8');
+    }
+    if (status === undefined) return false;
+    reply.hijack();
+    const headers: Record<string, string | number> = { 'content-length': body!.length };
+    if (contentType !== '') headers['content-type'] = contentType;
+    reply.raw.writeHead(status, headers);
+    reply.raw.end(body);
+    return true;
+  }
+
+  function record(req: FastifyRequest): void {
+    if (!testHooks) return;
+    const raw = Buffer.isBuffer(req.body) ? req.body.toString('utf8') : null;
+    let body: unknown = null;
+    if (raw !== null && raw !== '') {
+      try {
+        body = JSON.parse(raw);
+      } catch {
+        body = raw;
+      }
+    }
+    requests.push({ method: req.method, path: req.url, headers: { ...req.headers }, body, rawBody: raw });
+  }
+
+  function v1<B>(route: V1Route<B>): void {
+    app.route({
+      method: route.method,
+      url: route.url,
+      handler: async (req, reply) => {
+        record(req);
+        const fault = faults.take(req.method, pathOf(req.url));
+        if (fault && (await applyFault(fault, reply))) return reply;
+        if (route.auth !== false) {
+          const token = req.headers['ee-access-token'];
+          if (!tokens.use(typeof token === 'string' ? token : undefined)) {
+            return sendJson(reply, 401, { error: UNAUTHORIZED });
+          }
+        }
+        let body: B = undefined as B;
+        try {
+          if (route.method === 'POST' && route.body) body = route.body(new Fields(readJsonBody(req)));
+          return sendJson(reply, 200, route.handle({ body, req }));
+        } catch (e) {
+          if (e instanceof ShapeError) return sendJson(reply, 400, { error: e.message });
+          throw e;
+        }
+      },
+    });
+  }
+
+  function action<B>(url: string, body: BodyReader<B>, run: (b: B) => ActionAnswer): void {
+    v1({ method: 'POST', url, body, handle: ({ body: b }) => run(b) });
+  }
+
+  // --- sign-in and queries -------------------------------------------------------------------
+
+  v1({
+    method: 'POST',
+    url: '/v1/login',
+    auth: false,
+    body: (f) => {
+      const login = { userId: f.str('userId'), password: f.str('password') };
+      f.optStr('language');
+      f.optStr('firebasePushToken');
+      return login;
+    },
+    handle: ({ body }) => {
+      const user = store.findUser(body.userId, body.password);
+      if (!user) return { resultCode: 1, errorMessage: LOGIN_REFUSED };
+      const answer: Record<string, unknown> = { accessToken: tokens.issue(user.userId), resultCode: 0 };
+      if (user.userName !== undefined) answer.userName = user.userName;
+      if (user.roleName !== undefined) answer.roleName = user.roleName;
+      return answer;
+    },
+  });
+
+  v1({
+    method: 'POST',
+    url: '/v1/pp/tms/shipments/forcollection',
+    body: listBody,
+    handle: ({ body }) => store.listed('forcollection', body.hashOnly),
+  });
+  v1({
+    method: 'POST',
+    url: '/v1/pp/tms/shipments/fordelivery',
+    body: listBody,
+    handle: ({ body }) => store.listed('fordelivery', body.hashOnly),
+  });
+  v1({
+    method: 'POST',
+    url: '/v1/pp/tms/shipments/inventory',
+    body: listBody,
+    handle: ({ body }) => store.inventory(body.hashOnly),
+  });
+  v1({
+    method: 'POST',
+    url: '/v1/pp/tms/course/shipments',
+    body: (f) => f.int('courseId'),
+    handle: ({ body }) => store.courseShipments(body),
+  });
+  v1({
+    method: 'POST',
+    url: '/v1/pp/tms/exttransport/shipments',
+    body: (f) => f.int('externalTransportId'),
+    handle: ({ body }) => store.externalTransportShipments(body),
+  });
+  v1({ method: 'GET', url: '/v1/pp/tms/courses/outgoing', handle: () => store.outgoingCourses() });
+  v1({ method: 'GET', url: '/v1/pp/tms/drivers', handle: () => store.drivers() });
+  v1({
+    method: 'GET',
+    url: '/v1/pp/tms/exttransports/unloading',
+    handle: () => store.externalTransportsForUnloading(),
+  });
+  v1({
+    method: 'GET',
+    url: '/v1/pp/tms/tu/bymark/*',
+    handle: ({ req }) => {
+      // The mark is one percent-encoded path segment; read it from the raw URL so that an
+      // encoded "/", "?", "#" or "%" comes back as the exact text.
+      const segment = pathOf(req.raw.url ?? req.url).slice('/v1/pp/tms/tu/bymark/'.length);
+      if (segment === '' || segment.includes('/')) throw new NotFound();
+      let mark: string;
+      try {
+        mark = decodeURIComponent(segment);
+      } catch {
+        throw new ShapeError('the mark is not a valid percent-encoded path segment');
+      }
+      return store.unitByMark(mark);
+    },
+  });
+  v1({
+    method: 'GET',
+    url: '/v1/pp/tms/shipment/document/:shipmentId/shipmenttustoconfirmget',
+    handle: ({ req }) => {
+      const text = (req.params as { shipmentId: string }).shipmentId;
+      if (!/^-?(0|[1-9][0-9]*)$/.test(text) || !Number.isSafeInteger(Number(text))) {
+        throw new ShapeError('shipmentId in the path must be an integer');
+      }
+      return store.unitsOfShipment(Number(text));
+    },
+  });
+  v1({ method: 'GET', url: '/v1/cp/tms/shipment/damage/config', handle: () => store.damageConfig() });
+  v1({ method: 'GET', url: '/v1/cp/config/tms', handle: () => store.config() });
+
+  // --- actions -----------------------------------------------------------------------------
+
+  action(
+    '/v1/pp/tms/course/setatd',
+    (f) => ({ courseId: f.int('courseId'), atd: f.utcTime('atd') }),
+    (b) => store.setCourseAtd(b.courseId, b.atd),
+  );
+  action(
+    '/v1/pp/tms/shipment/shuttle/load',
+    (f) => ({ shipmentId: f.int('shipmentId'), atd: f.utcTime('atd') }),
+    (b) => store.loadOnShuttle(b.shipmentId, b.atd),
+  );
+  action(
+    '/v1/pp/tms/shipment/receive',
+    (f) => ({ shipmentId: f.int('shipmentId'), ata: f.utcTime('ata') }),
+    (b) => store.receive(b.shipmentId, b.ata),
+  );
+  action(
+    '/v1/pp/tms/shipment/delivered',
+    (f) => ({ shipmentId: f.int('shipmentId'), ata: f.utcTime('ata') }),
+    (b) => store.markDelivered(b.shipmentId, b.ata),
+  );
+  action(
+    '/v1/pp/tms/course/shipment/unplan',
+    (f) => ({ courseId: f.int('courseId'), shipmentId: f.int('shipmentId') }),
+    (b) => store.unplanFromCourse(b.courseId, b.shipmentId),
+  );
+  action(
+    '/v1/pp/tms/course/shipment/add',
+    (f) => ({ courseId: f.int('courseId'), shipmentId: f.int('shipmentId') }),
+    (b) => store.addToCourse(b.courseId, b.shipmentId),
+  );
+  action(
+    '/v1/pp/tms/shipment/document/pprocconfirmtusforc',
+    (f) => ({
+      cdWarehouseId: f.int('cdWarehouseId'),
+      shipmentId: f.int('shipmentId'),
+      units: f.array('transportUnits').map(readConfirmedUnit),
+    }),
+    (b) => store.confirmUnits(b.cdWarehouseId, b.shipmentId, b.units),
+  );
+  action(
+    '/v1/pp/tms/shipment/delivery/plan',
+    (f) => ({
+      shipmentId: f.int('shipmentId'),
+      courierId: f.str('courierId'),
+      plates: f.str('courierVehiclePlates'),
+    }),
+    (b) => store.planDelivery(b.shipmentId, b.courierId, b.plates),
+  );
+  action(
+    '/v1/pp/tms/shipment/delivery/set',
+    (f) => ({ shipmentId: f.int('shipmentId'), atd: f.utcTime('atd') }),
+    (b) => store.setForDelivery(b.shipmentId, b.atd),
+  );
+  action(
+    '/v1/cp/tms/shipment/damage/image',
+    (f) => ({
+      transportUnitId: f.int('transportUnitId'),
+      damageCode: f.str('damageCode'),
+      imageBytes: f.str('imageBytes'),
+      imageFormat: f.str('imageFormat'),
+    }),
+    (b) => store.addDamageImage(b.transportUnitId, b.damageCode, b.imageBytes, b.imageFormat),
+  );
+
+  // --- test hooks ----------------------------------------------------------------------------
+
+  if (testHooks) {
+    /** Hook bodies: JSON object, or nothing at all. */
+    const hookBody = (req: FastifyRequest): JsonObject => {
+      const raw = Buffer.isBuffer(req.body) ? req.body.toString('utf8') : '';
+      if (raw.trim() === '') return {};
+      return readJsonBody(req);
+    };
+    const hook = (method: 'GET' | 'POST', url: string, run: (req: FastifyRequest) => unknown): void => {
+      app.route({
+        method,
+        url,
+        handler: async (req, reply) => {
+          try {
+            return sendJson(reply, 200, run(req));
+          } catch (e) {
+            if (e instanceof ShapeError) return sendJson(reply, 400, { error: e.message });
+            throw e;
+          }
+        },
+      });
+    };
+    hook('POST', '/__test/reset', () => {
+      store.reset();
+      tokens.expireAll();
+      faults.clear();
+      requests = [];
+      return { ok: true };
+    });
+    hook('POST', '/__test/fault', (req) => {
+      faults.add(readFault(new Fields(hookBody(req))));
+      return { ok: true };
+    });
+    hook('POST', '/__test/faults/clear', () => {
+      faults.clear();
+      return { ok: true };
+    });
+    hook('POST', '/__test/expire-tokens', () => {
+      tokens.expireAll();
+      return { ok: true };
+    });
+    hook('GET', '/__test/requests', () => requests);
+    hook('GET', '/__test/data', () => store.snapshot());
+    hook('POST', '/__test/data', (req) => {
+      store.replace(readDataSet(toPlain(hookBody(req))));
+      return { ok: true };
+    });
+  }
+
+  await app.listen({ host, port: opts.port ?? DEFAULT_PORT });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (opts.port ?? DEFAULT_PORT);
+  return {
+    url: `https://${urlHost(host)}:${port}`,
+    port,
+    certPem: tls.cert,
+    close: () => app.close(),
+  };
+}
+
+class NotFound extends Error {
+  readonly statusCode = 404;
+  constructor() {
+    super('Not found');
+  }
+}

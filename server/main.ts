@@ -1,0 +1,87 @@
+import { parseArgs } from 'node:util';
+import { DEFAULT_PORT, DEFAULT_TOKEN_IDLE_MS, startSubstituteServer } from './app';
+import { loadDataFile } from './data_set';
+
+const USAGE = `Usage: npm run server -- [options]
+  --port N                 port to listen on (default ${DEFAULT_PORT}; 0 = any free port)
+  --host H                 address to listen on (default 127.0.0.1)
+  --data FILE              data set to serve (default server/data/demo_data.json)
+  --test-hooks             enable the /__test/ endpoints (reset, fault injection, request log)
+  --token-idle-minutes N   sign-in expires after N idle minutes (default ${DEFAULT_TOKEN_IDLE_MS / 60000})
+  --cert FILE --key FILE   serve this certificate instead of a fresh self-signed one
+  --quiet                  no request log
+  --help                   this text`;
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n\n${USAGE}\n`);
+  process.exit(2);
+}
+
+function wholeNumber(text: string | undefined, name: string, min: number, max: number): number | undefined {
+  if (text === undefined) return undefined;
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    fail(`--${name} needs a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return Number(text);
+}
+
+async function main(): Promise<void> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        data: { type: 'string' },
+        'test-hooks': { type: 'boolean' },
+        'token-idle-minutes': { type: 'string' },
+        cert: { type: 'string' },
+        key: { type: 'string' },
+        quiet: { type: 'boolean' },
+        help: { type: 'boolean' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (e) {
+    fail(e instanceof Error ? e.message : String(e));
+  }
+  if (values.help) {
+    process.stdout.write(`${USAGE}\n`);
+    return;
+  }
+  const idleMinutes = wholeNumber(values['token-idle-minutes'], 'token-idle-minutes', 1, 7 * 24 * 60);
+  const data = loadDataFile(values.data);
+  const server = await startSubstituteServer({
+    host: values.host,
+    port: wholeNumber(values.port, 'port', 0, 65535),
+    dataFile: values.data,
+    testHooks: values['test-hooks'] === true,
+    tokenIdleMs: idleMinutes === undefined ? undefined : idleMinutes * 60_000,
+    quiet: values.quiet === true,
+    certFile: values.cert,
+    keyFile: values.key,
+  });
+  const demo = data.users[0];
+  process.stdout.write(`Kavor substitute server listening on ${server.url}\n`);
+  if (demo) process.stdout.write(`Demo sign-in: user ${demo.userId}, password ${demo.password}\n`);
+  if (values['test-hooks']) process.stdout.write('Test hooks enabled under /__test/\n');
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    process.stdout.write(`${signal}: stopping\n`);
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+});
