@@ -56,13 +56,14 @@ export function ScannerReadyBanner({
         background: withAlpha(tone, pulsing ? 0.08 : 0.1),
       }}
     >
-      <IonIcon
-        icon={radioOutline}
+      <span
         className={pulsing ? 'kp-ready-pulse' : undefined}
         data-testid="scanner-ready-icon"
-        style={{ color: tone, fontSize: pulsing ? 20 : 18, flex: 'none' }}
+        style={{ display: 'inline-flex', flex: 'none' }}
         aria-hidden="true"
-      />
+      >
+        <IonIcon icon={radioOutline} style={{ color: tone, fontSize: pulsing ? 20 : 18 }} />
+      </span>
       {pulsing ? (
         <span style={{ color: C.green, fontWeight: 500, fontSize: 14 }}>Готов за сканиране</span>
       ) : (
