@@ -151,13 +151,13 @@ const _UnitList = memo(function _UnitList({
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }} data-testid="tu-list">
       {tus.map((tu, i) => (
-        <_ScannedCard key={i} state={state} tu={tu} />
+        <ScannedTUCard key={i} state={state} tu={tu} />
       ))}
     </div>
   );
 });
 
-function _ScannedCard({
+function ScannedTUCard({
   state,
   tu,
 }: {

@@ -150,7 +150,7 @@ function _buildBody(state: _ShipmentsScreenState): ReactElement {
         data-testid="shipment-list"
       >
         {state._shipments.map((s, i) => (
-          <_ShipmentCard key={`${s.shipmentId}-${i}`} shipment={s} onTap={() => void state.openShipment(s)} />
+          <ShipmentCard key={`${s.shipmentId}-${i}`} shipment={s} onTap={() => void state.openShipment(s)} />
         ))}
       </div>
     </>
@@ -245,7 +245,7 @@ export function shipmentChips(s: ShipmentEEDTO): { icon: 'units' | 'weight' | 'v
 
 const CHIP_ICONS = { units: archiveOutline, weight: scaleOutline, volume: cubeOutline } as const;
 
-function _ShipmentCard({ shipment: s, onTap }: { shipment: ShipmentEEDTO; onTap: () => void }): ReactElement {
+function ShipmentCard({ shipment: s, onTap }: { shipment: ShipmentEEDTO; onTap: () => void }): ReactElement {
   const dark = useSyncExternalStore(themeNotifier.subscribe, themeNotifier.get) === 'dark';
   const rows: [string, string, string | undefined][] = [
     [arrowUpOutline, 'От', s.consignor],
