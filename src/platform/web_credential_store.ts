@@ -1,0 +1,145 @@
+import type { CredentialStore } from './credential_store';
+
+const DATABASE = 'kavor-secure';
+const KEYS = 'keys';
+const SECRETS = 'secrets';
+const KEY_ID = 'credential-key';
+
+interface SealedSecret {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+/**
+ * Web adapter of the credential store: each value is sealed with AES-GCM under a non-extractable key
+ * that lives only in IndexedDB (scripts can use it but never read it out). Ciphertext and IV sit in
+ * the same database; the value never touches storage in the clear. The entry name is bound to the
+ * ciphertext as additional data, so a sealed value cannot be moved to another name.
+ */
+export class WebCredentialStore implements CredentialStore {
+  private _db: Promise<IDBDatabase> | undefined;
+  private _key: Promise<CryptoKey> | undefined;
+
+  constructor(
+    private readonly indexedDb: IDBFactory = globalThis.indexedDB,
+    private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
+  ) {}
+
+  async read(name: string): Promise<string | undefined> {
+    const db = await this.database();
+    const tx = db.transaction(SECRETS, 'readonly');
+    const sealed = (await requestResult(tx.objectStore(SECRETS).get(name))) as SealedSecret | undefined;
+    if (!sealed) return undefined;
+    const key = this._key ? await this._key : await this.existingKey();
+    if (!key) return undefined;
+    try {
+      const plain = await this.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(name) },
+        key,
+        sealed.data,
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      // Sealed under a key that is gone (site data partly cleared): as good as signed out.
+      return undefined;
+    }
+  }
+
+  async write(name: string, value: string): Promise<void> {
+    const key = await this.key();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+      key,
+      new TextEncoder().encode(value),
+    );
+    const db = await this.database();
+    const tx = db.transaction(SECRETS, 'readwrite');
+    const sealed: SealedSecret = { iv, data };
+    tx.objectStore(SECRETS).put(sealed, name);
+    await transactionDone(tx);
+  }
+
+  async delete(name: string): Promise<void> {
+    const db = await this.database();
+    const tx = db.transaction(SECRETS, 'readwrite');
+    tx.objectStore(SECRETS).delete(name);
+    await transactionDone(tx);
+  }
+
+  private database(): Promise<IDBDatabase> {
+    this._db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const open = this.indexedDb.open(DATABASE, 1);
+      open.onupgradeneeded = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+        if (!db.objectStoreNames.contains(SECRETS)) db.createObjectStore(SECRETS);
+      };
+      open.onsuccess = () => {
+        const db = open.result;
+        // Another tab upgrading the database: let it, and reopen on the next call.
+        db.onversionchange = () => {
+          db.close();
+          this._db = undefined;
+        };
+        resolve(db);
+      };
+      open.onerror = () => reject(open.error);
+      open.onblocked = () => reject(new Error('credential database is blocked by another tab'));
+    }).catch((e: unknown) => {
+      this._db = undefined;
+      throw e;
+    });
+    return this._db;
+  }
+
+  private async existingKey(): Promise<CryptoKey | undefined> {
+    const db = await this.database();
+    const tx = db.transaction(KEYS, 'readonly');
+    return (await requestResult(tx.objectStore(KEYS).get(KEY_ID))) as CryptoKey | undefined;
+  }
+
+  /** The stored key, made on first use. Two tabs racing both generate one; the first stored wins. */
+  private key(): Promise<CryptoKey> {
+    this._key ??= (async () => {
+      const existing = await this.existingKey();
+      if (existing) return existing;
+      const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      const db = await this.database();
+      const tx = db.transaction(KEYS, 'readwrite');
+      const added = tx.objectStore(KEYS).add(fresh, KEY_ID);
+      // A ConstraintError means another tab stored its key first: keep the transaction from failing
+      // loudly and use that key instead.
+      added.onerror = (event) => {
+        event.preventDefault();
+        event.stopPropagation();
+      };
+      await transactionDone(tx);
+      const stored = await this.existingKey();
+      if (!stored) throw new Error('credential key could not be stored');
+      return stored;
+    })().catch((e: unknown) => {
+      this._key = undefined;
+      throw e;
+    });
+    return this._key;
+  }
+}
