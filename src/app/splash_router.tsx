@@ -1,0 +1,45 @@
+import { IonContent, IonSpinner } from '@ionic/react';
+import { ScreenState, useScreenState } from '../screens/screen_state';
+import type { UiPort } from '../screens/ui_port';
+import { AuthService } from '../services/auth_service';
+import { Accent } from '../theme/app_theme';
+
+/** Start-up page: decides between the login page and the menu by the stored token (no backend call). */
+export class _SplashRouterState extends ScreenState {
+  constructor(
+    ui: UiPort,
+    private readonly isLoggedIn: () => Promise<boolean> = () => new AuthService().isLoggedIn(),
+  ) {
+    super(ui);
+  }
+
+  protected override start(): void {
+    void this._redirect();
+  }
+
+  async _redirect(): Promise<void> {
+    let signedIn: boolean;
+    try {
+      signedIn = await this.isLoggedIn();
+    } catch {
+      // Unreadable credential storage counts as no sign-in.
+      signedIn = false;
+    }
+    if (!this.mounted) return;
+    this.ui.replace(signedIn ? '/home' : '/login');
+  }
+}
+
+function SplashRouter() {
+  useScreenState((ui) => new _SplashRouterState(ui));
+  return (
+    <IonContent fullscreen className="kp-content">
+      <div className="kp-center-fill" data-testid="splash">
+        <IonSpinner name="crescent" style={{ color: Accent.cyan }} />
+      </div>
+    </IonContent>
+  );
+}
+
+/** The first page, shown before any named route. */
+export const _SplashRouter = SplashRouter;

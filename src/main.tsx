@@ -1,0 +1,40 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { KavorPortalApp } from './app/kavor_portal_app';
+import { LocalStorageKeyValueStore } from './platform/key_value_store';
+import { configurePlatform } from './platform/platform';
+import { WebCredentialStore } from './platform/web_credential_store';
+import { applyTheme, loadSavedTheme, themeNotifier } from './theme/app_theme';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './app/app.css';
+import './theme/app_look.css';
+
+// Material look on every platform; nothing of the toolkit's own texts is localised (English only).
+setupIonicReact({ mode: 'md' });
+
+configurePlatform({
+  keyValueStore: new LocalStorageKeyValueStore(),
+  credentialStore: new WebCredentialStore(),
+  // Fixed at build time; '' = the page's own origin, whose server proxies /v1 to the backend.
+  backendBaseUrl: (import.meta.env.VITE_KAVOR_BACKEND_URL ?? '').replace(/\/+$/, ''),
+});
+
+async function main(): Promise<void> {
+  try {
+    await loadSavedTheme();
+  } catch {
+    // Storage unavailable: the default (dark) theme.
+  }
+  applyTheme(themeNotifier.get());
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root');
+  createRoot(container).render(<KavorPortalApp />);
+}
+
+void main();

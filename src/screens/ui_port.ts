@@ -1,0 +1,148 @@
+import { createContext, useContext } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import type { RouteName } from '../platform/navigator_key';
+
+/**
+ * What a screen's state class may do to the world outside its own page: navigation, dialogs and the
+ * message bar. The app gives every page its own port (the navigator's page handle), so `pop` always closes
+ * the page that asked, and a page that has already been closed can no longer navigate.
+ *
+ * Usage in a state class:
+ *   const shipment = await this.ui.push<ShipmentEEDTO>(<ScanShipmentScreen shipment={s} />);
+ *   this.ui.pop(result);                       // closes this page; the opener's push settles with `result`
+ *   this.ui.replace('/home');                  // this page makes way for a fresh page of the route
+ *   this.ui.resetTo('/login');                 // drop every page, show only the route
+ *   this.ui.showMessage('Готово');             // message bar at the bottom, 4 s
+ *   const choice = await this.ui.showAlert({ message: '…', buttons: [{ text: 'Да', value: 'yes' }] });
+ *
+ * Tests pass a `RecordingUiPort` instead and read what was shown or answer dialogs.
+ */
+export interface UiPort {
+  /** Pushes a page above this one; settles with the value it is popped with (undefined: back, reset). */
+  push<T = unknown>(page: ReactElement): Promise<T | undefined>;
+  /** Closes this page with a result. No effect once the page is closed. */
+  pop(result?: unknown): void;
+  /** Replaces this page by a fresh page of the route. */
+  replace(route: RouteName): void;
+  /** Clears the whole stack and shows only a fresh page of the route. */
+  resetTo(route: RouteName): void;
+  /** True while this page is in the stack (pages below the top count as shown). */
+  isShown(): boolean;
+  /** True while this page is the topmost one. */
+  isTop(): boolean;
+  /** Message bar at the bottom of the screen. */
+  showMessage(text: string, options?: MessageOptions): void;
+  /** Modal dialog with buttons; settles with the chosen button's value (undefined when dismissed). */
+  showAlert<T = string>(options: AlertOptions<T>): Promise<T | undefined>;
+  /** Modal dialog with own content; `close(v)` settles the promise with v. */
+  showDialog<T = unknown>(
+    render: (close: (value?: T) => void) => ReactNode,
+    options?: DialogOptions,
+  ): Promise<T | undefined>;
+}
+
+export interface MessageOptions {
+  /** Default 4000 ms. */
+  durationMs?: number;
+  /** Background colour of the bar (defaults to the toolkit's). */
+  color?: string;
+}
+
+export interface AlertButton<T> {
+  text: string;
+  value?: T;
+  /** 'cancel' buttons also answer a tap on the backdrop. */
+  role?: 'cancel' | 'destructive';
+  color?: string;
+}
+
+export interface AlertOptions<T> {
+  header?: string;
+  message: string;
+  buttons: AlertButton<T>[];
+  /** When false the dialog cannot be dismissed by the backdrop or the back button. Default true. */
+  dismissible?: boolean;
+}
+
+export interface DialogOptions {
+  /** Sheet-style modal from the bottom with these snap heights (fractions of the screen). */
+  breakpoints?: number[];
+  initialBreakpoint?: number;
+  dismissible?: boolean;
+  className?: string;
+}
+
+export const UiPortContext = createContext<UiPort | null>(null);
+
+/** The port of the page the calling component is drawn in. */
+export function useUiPort(): UiPort {
+  const port = useContext(UiPortContext);
+  if (!port) throw new Error('useUiPort: component is not inside a navigator page');
+  return port;
+}
+
+/** A port for tests: records what was asked and answers dialogs from a queue. */
+export class RecordingUiPort implements UiPort {
+  readonly pushed: ReactElement[] = [];
+  readonly popped: unknown[] = [];
+  readonly replacedWith: RouteName[] = [];
+  readonly resets: RouteName[] = [];
+  readonly messages: string[] = [];
+  readonly alerts: AlertOptions<unknown>[] = [];
+  readonly dialogs: number[] = [];
+  shown = true;
+  top = true;
+  /** Results of the next pushes, in order; a push beyond them stays pending until `settlePush`. */
+  pushResults: unknown[] = [];
+  /** Answers of the next alerts / dialogs, in order; undefined when the queue is empty. */
+  answers: unknown[] = [];
+  private readonly pendingPushes: Array<(v: unknown) => void> = [];
+
+  push<T = unknown>(page: ReactElement): Promise<T | undefined> {
+    this.pushed.push(page);
+    if (this.pushResults.length > 0) return Promise.resolve(this.pushResults.shift() as T | undefined);
+    return new Promise((resolve) => this.pendingPushes.push(resolve as (v: unknown) => void));
+  }
+
+  /** Settles the oldest pending push (as if that page was closed). */
+  settlePush(result?: unknown): void {
+    this.pendingPushes.shift()?.(result);
+  }
+
+  pop(result?: unknown): void {
+    this.popped.push(result);
+    this.shown = false;
+  }
+
+  replace(route: RouteName): void {
+    this.replacedWith.push(route);
+    this.shown = false;
+  }
+
+  resetTo(route: RouteName): void {
+    this.resets.push(route);
+    this.shown = false;
+  }
+
+  isShown(): boolean {
+    return this.shown;
+  }
+
+  isTop(): boolean {
+    return this.shown && this.top;
+  }
+
+  showMessage(text: string): void {
+    this.messages.push(text);
+  }
+
+  showAlert<T = string>(options: AlertOptions<T>): Promise<T | undefined> {
+    this.alerts.push(options as AlertOptions<unknown>);
+    return Promise.resolve(this.answers.shift() as T | undefined);
+  }
+
+  showDialog<T = unknown>(): Promise<T | undefined> {
+    this.dialogs.push(this.dialogs.length);
+    return Promise.resolve(this.answers.shift() as T | undefined);
+  }
+}

@@ -1,0 +1,39 @@
+import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
+import { defineConfig } from 'vite';
+import { THEME_BOOT_SCRIPT, themeCssText } from './src/theme/app_theme';
+import { backendProxy, checkBackendUrl } from './scripts/backend_url';
+
+/** Puts both themes' stylesheet and the start-up script that picks one into the page's head. */
+function themeBoot(): Plugin {
+  return {
+    name: 'kavor-theme-boot',
+    transformIndexHtml(html) {
+      return html.replace(
+        '<!-- kp:theme -->',
+        `<style id="kp-theme-css">${themeCssText()}</style>\n    <script>${THEME_BOOT_SCRIPT}</script>`,
+      );
+    },
+  };
+}
+
+// A base URL baked into the build (otherwise '' = same origin, proxied by the app's server).
+const bakedBackend = process.env.VITE_KAVOR_BACKEND_URL;
+if (bakedBackend) checkBackendUrl(bakedBackend);
+
+export default defineConfig({
+  plugins: [react(), themeBoot()],
+  server: { proxy: backendProxy(process.env.KAVOR_BACKEND_URL) },
+  preview: { proxy: backendProxy(process.env.KAVOR_BACKEND_URL) },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      treeshake: {
+        // Each Ionic component module defines its element at top level; only the ones we import are kept.
+        moduleSideEffects: (id: string) =>
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/.test(id),
+      },
+    },
+  },
+});
