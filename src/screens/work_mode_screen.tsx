@@ -14,12 +14,14 @@ import { chevronForward, logOut, moon, paperPlane, sunny } from 'ionicons/icons'
 import type { CSSProperties, ReactElement } from 'react';
 import { useSyncExternalStore } from 'react';
 import type { ShipmentListResult } from '../models/shipment_models';
+import { WorkflowType, WorkMode } from '../models/shipment_models';
 import { debugLog } from '../platform/debug_log';
 import { AuthService } from '../services/auth_service';
 import { ShipmentService } from '../services/shipment_service';
 import { AppIcons } from '../theme/app_icons';
 import { Accent, saveTheme, themeNotifier, withOpacity } from '../theme/app_theme';
 import { ScreenState, useScreenState } from './screen_state';
+import { ShipmentsScreen } from './shipments_screen';
 import type { UiPort } from './ui_port';
 
 export const RELOAD_INTERVAL_MS = 60_000;
@@ -39,7 +41,16 @@ export interface MenuHandover {
  *   dispatchShipment: (h) => <ShipmentsScreen title="Експедиране на пратка" workMode={WorkMode.issue}
  *                              workflowType={WorkflowType.issueShipment} prefetched={h.pendingIssue} />,
  */
-export const cardOpeners: Partial<Record<MenuCardId, (handover: MenuHandover) => ReactElement>> = {};
+export const cardOpeners: Partial<Record<MenuCardId, (handover: MenuHandover) => ReactElement>> = {
+  dispatchShipment: (h) => (
+    <ShipmentsScreen
+      title="Експедиране на пратка"
+      mode={WorkMode.issue}
+      workflowType={WorkflowType.issueShipment}
+      prefetched={h.pendingIssue}
+    />
+  ),
+};
 
 export interface MenuCard {
   id: MenuCardId;
