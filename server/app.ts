@@ -26,6 +26,8 @@ export interface SubstituteServerOptions {
   quiet?: boolean;
   certFile?: string;
   keyFile?: string;
+  /** Milliseconds clock for token idle times (tests pass a fake one). */
+  now?: () => number;
 }
 
 export interface SubstituteServer {
@@ -52,11 +54,14 @@ interface TokenEntry {
 class Tokens {
   private readonly entries = new Map<string, TokenEntry>();
 
-  constructor(private readonly idleMs: number) {}
+  constructor(
+    private readonly idleMs: number,
+    private readonly now: () => number,
+  ) {}
 
   issue(userId: string): string {
     const token = randomBytes(32).toString('base64url');
-    this.entries.set(token, { userId, lastUsed: Date.now() });
+    this.entries.set(token, { userId, lastUsed: this.now() });
     return token;
   }
 
@@ -65,7 +70,7 @@ class Tokens {
     if (!token) return false;
     const entry = this.entries.get(token);
     if (!entry) return false;
-    const now = Date.now();
+    const now = this.now();
     if (now - entry.lastUsed > this.idleMs) {
       this.entries.delete(token);
       return false;
@@ -197,7 +202,7 @@ export async function startSubstituteServer(opts: SubstituteServerOptions = {}):
   const host = opts.host ?? '127.0.0.1';
   const initial: DataSet = loadDataFile(opts.dataFile);
   const store = new Store(initial);
-  const tokens = new Tokens(opts.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS);
+  const tokens = new Tokens(opts.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS, opts.now ?? Date.now);
   const faults = new FaultList();
   let requests: RecordedRequest[] = [];
   const testHooks = opts.testHooks === true;
