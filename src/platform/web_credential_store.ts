@@ -35,10 +35,16 @@ export class WebCredentialStore implements CredentialStore {
   private _db: Promise<IDBDatabase> | undefined;
   private _key: Promise<CryptoKey> | undefined;
 
+  private readonly subtle: SubtleCrypto;
+
   constructor(
     private readonly indexedDb: IDBFactory = globalThis.indexedDB,
-    private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
-  ) {}
+    subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+  ) {
+    // Web Crypto exists only in secure contexts (https, or localhost during development).
+    if (!subtle) throw new Error('protected credential storage needs a secure context (HTTPS)');
+    this.subtle = subtle;
+  }
 
   async read(name: string): Promise<string | undefined> {
     const db = await this.database();
