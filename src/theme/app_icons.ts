@@ -1,8 +1,7 @@
 /** Icons that the icon set lacks, as SVG data URLs for `<IonIcon icon={…} />` (drawn in currentColor). */
 function svg(path: string): string {
-  return `data:image/svg+xml;utf8,${encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`,
-  )}`;
+  // The icon component parses the text after the comma as markup, so it stays unencoded.
+  return `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`;
 }
 
 export const AppIcons = {

@@ -1,0 +1,189 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { test as base, expect } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { TestServer } from '../server/test_support';
+import { startPreviewServer } from '../scripts/preview_server';
+import type { RunningPreview } from '../scripts/preview_server';
+
+/**
+ * End-to-end harness. Each worker starts its own substitute server (test hooks on, free port) and a preview
+ * server of the built app (dist/, free port) whose /v1 proxy points at it; every test starts from the demo
+ * data set with no faults and an empty request log.
+ *
+ *   import { test, expect, signIn } from './fixtures';
+ *   test('…', async ({ page, backend }) => {
+ *     await backend.injectFault({ path: '/v1/pp/tms/drivers', status: 500 });
+ *     await page.goto('/');
+ *     await signIn(page);                       // through the real login form → "Действия"
+ *     const sent = await backend.requests();    // [{ method, path, headers, body }]
+ *   });
+ *
+ * Fixtures: `backend` (the hooks below), `serverUrl` (the substitute server's https URL), `appUrl`
+ * (= baseURL), `resetData`, `injectFault`, `requests`.
+ */
+
+export interface FaultSpec {
+  method?: 'GET' | 'POST';
+  path: string;
+  status?: number;
+  body?: string;
+  contentType?: string;
+  delayMs?: number;
+  brokenBody?: boolean;
+  drop?: boolean;
+  times?: number;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+}
+
+export interface BackendHooks {
+  url: string;
+  reset(): Promise<void>;
+  injectFault(spec: FaultSpec): Promise<void>;
+  clearFaults(): Promise<void>;
+  expireTokens(): Promise<void>;
+  requests(): Promise<LoggedRequest[]>;
+  data(): Promise<unknown>;
+  /** Signs in directly against the server (no browser); returns the token. */
+  login(userId?: string, password?: string): Promise<string>;
+}
+
+interface WorkerServers {
+  server: TestServer;
+  preview: RunningPreview;
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+/** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  try {
+    const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+    if (found) return found;
+  } catch {
+    // fall through
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('No Chromium: set CHROMIUM_PATH or put `chromium` on PATH');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function startPreviewOnFreePort(backendUrl: string): Promise<RunningPreview> {
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      return await startPreviewServer({ port: await freePort(), backendUrl, strictPort: true });
+    } catch (e) {
+      lastError = e; // the port was taken between probing and listening
+    }
+  }
+  throw lastError;
+}
+
+function hooksFor(server: TestServer): BackendHooks {
+  const ok = async (method: 'GET' | 'POST', path: string, body?: unknown) => {
+    const answer = await server.send(method, path, body === undefined ? {} : { body });
+    if (answer.status !== 200) throw new Error(`${method} ${path} → ${answer.status}: ${answer.text}`);
+    return answer.json as unknown;
+  };
+  return {
+    url: server.server.url,
+    reset: async () => void (await ok('POST', '/__test/reset')),
+    injectFault: async (spec) => void (await ok('POST', '/__test/fault', spec)),
+    clearFaults: async () => void (await ok('POST', '/__test/faults/clear')),
+    expireTokens: async () => void (await ok('POST', '/__test/expire-tokens')),
+    requests: async () => (await ok('GET', '/__test/requests')) as LoggedRequest[],
+    data: () => ok('GET', '/__test/data'),
+    login: (userId, password) => server.login(userId, password),
+  };
+}
+
+export const test = base.extend<
+  {
+    backend: BackendHooks;
+    serverUrl: string;
+    appUrl: string;
+    resetData: () => Promise<void>;
+    injectFault: (spec: FaultSpec) => Promise<void>;
+    requests: () => Promise<LoggedRequest[]>;
+  },
+  { servers: WorkerServers }
+>({
+  servers: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const server = await TestServer.start({ quiet: true });
+      const preview = await startPreviewOnFreePort(server.server.url);
+      await provide({ server, preview });
+      await preview.close();
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  // Automatic, so every test starts from fresh data even when it does not ask for `backend` itself.
+  backend: [
+    async ({ servers }, provide) => {
+      const hooks = hooksFor(servers.server);
+      await hooks.reset();
+      await provide(hooks);
+    },
+    { auto: true },
+  ],
+  baseURL: async ({ servers }, provide) => provide(servers.preview.url),
+  appUrl: async ({ servers }, provide) => provide(servers.preview.url),
+  serverUrl: async ({ servers }, provide) => provide(servers.server.server.url),
+  resetData: async ({ backend }, provide) => provide(() => backend.reset()),
+  injectFault: async ({ backend }, provide) => provide((spec) => backend.injectFault(spec)),
+  requests: async ({ backend }, provide) => provide(() => backend.requests()),
+});
+
+export { expect };
+
+export const DEMO_USER = '1001';
+export const DEMO_PASSWORD = 'demo1001';
+
+/** The top page (the one the operator works on). */
+export function topPage(page: Page) {
+  return page.locator('.kp-page[data-top="true"]');
+}
+
+/** Signs in through the login form (the app must be on the login page) and waits for the menu. */
+export async function signIn(page: Page, user = DEMO_USER, password = DEMO_PASSWORD): Promise<void> {
+  const login = page.getByTestId('login-screen');
+  await expect(login).toBeVisible();
+  await page.getByLabel('Потребителски номер').fill(user);
+  await page.getByLabel('Парола').fill(password);
+  await page.getByTestId('sign-in').click();
+  await expect(topPage(page).getByTestId('work-mode-screen')).toBeVisible();
+}
+
+/** Opens the app at its start and signs in (fresh browser context: nothing stored yet). */
+export async function openSignedIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await signIn(page);
+}

@@ -1,0 +1,37 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { backendTarget } from './backend_url';
+import { startPreviewServer } from './preview_server';
+
+// npm run preview -- --port N --strictPort --host 127.0.0.1   (KAVOR_BACKEND_URL read now, not at build time)
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: '4173' },
+    host: { type: 'string', default: '127.0.0.1' },
+    strictPort: { type: 'boolean', default: false },
+  },
+  strict: true,
+});
+
+async function main(): Promise<void> {
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`--port: not a port: ${values.port}`);
+  if (!existsSync(resolve(import.meta.dirname, '..', 'dist', 'index.html'))) {
+    throw new Error('dist/ has no build; run `npm run build` first');
+  }
+  const target = backendTarget(process.env.KAVOR_BACKEND_URL);
+  const server = await startPreviewServer({ port, host: values.host, strictPort: values.strictPort });
+  process.stdout.write(`Kavor Portal (build in dist/): ${server.url}/\n/v1 → ${target}\n`);
+  const stop = () => {
+    void server.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,62 @@
+import { parseArgs } from 'node:util';
+import { resolve } from 'node:path';
+import { createServer } from 'vite';
+import { startSubstituteServer } from '../server/app';
+import { backendTarget, DEFAULT_BACKEND_URL } from './backend_url';
+
+// npm start [-- --port N]: the app's dev server, and the substitute backend unless KAVOR_BACKEND_URL names another.
+const { values } = parseArgs({
+  options: { port: { type: 'string', default: '5173' } },
+  strict: true,
+});
+
+async function main(): Promise<void> {
+  const configured = process.env.KAVOR_BACKEND_URL?.trim();
+  const target = backendTarget(configured);
+  const substitute = !configured || configured === DEFAULT_BACKEND_URL;
+  let backend: Awaited<ReturnType<typeof startSubstituteServer>> | undefined;
+  if (substitute) {
+    const url = new URL(DEFAULT_BACKEND_URL);
+    try {
+      backend = await startSubstituteServer({ host: url.hostname, port: Number(url.port) });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+      process.stdout.write(
+        `Port ${url.port} is taken; using the server that listens there as the backend.\n`,
+      );
+    }
+  }
+  process.env.KAVOR_BACKEND_URL = target;
+  const app = await createServer({
+    configFile: resolve(import.meta.dirname, '..', 'vite.config.ts'),
+    server: { port: Number(values.port), host: '127.0.0.1', strictPort: true },
+  });
+  await app.listen();
+  const address = app.resolvedUrls?.local[0] ?? `http://127.0.0.1:${values.port}/`;
+  process.stdout.write(
+    [
+      '',
+      `  Kavor Portal:  ${address}`,
+      `  Backend (/v1): ${target}${backend ? ' (substitute server with demo data)' : ''}`,
+      backend ? '  Demo sign-in:  user "1001", password "demo1001"' : '',
+      '  Stop with Ctrl+C.',
+      '',
+    ]
+      .filter((l) => l !== '')
+      .join('\n') + '\n',
+  );
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await Promise.allSettled([app.close(), backend?.close()]);
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+});
