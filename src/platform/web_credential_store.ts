@@ -35,15 +35,15 @@ export class WebCredentialStore implements CredentialStore {
   private _db: Promise<IDBDatabase> | undefined;
   private _key: Promise<CryptoKey> | undefined;
 
-  private readonly subtle: SubtleCrypto;
-
   constructor(
     private readonly indexedDb: IDBFactory = globalThis.indexedDB,
-    subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
-  ) {
-    // Web Crypto exists only in secure contexts (https, or localhost during development).
-    if (!subtle) throw new Error('protected credential storage needs a secure context (HTTPS)');
-    this.subtle = subtle;
+    private readonly subtleCrypto: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+  ) {}
+
+  /** Web Crypto exists only in secure contexts (https, or localhost during development). */
+  private get subtle(): SubtleCrypto {
+    if (!this.subtleCrypto) throw new Error('protected credential storage needs a secure context (HTTPS)');
+    return this.subtleCrypto;
   }
 
   async read(name: string): Promise<string | undefined> {
