@@ -173,28 +173,29 @@ interface V1Route<B> {
 }
 
 const listBody: BodyReader<{ hashOnly: boolean }> = (f) => {
-  const hashOnly = f.bool('hashOnly');
-  if (Object.hasOwn(f.obj, 'listType') && f.obj.listType !== null) f.str('listType');
-  return { hashOnly };
+  f.optStr('listType');
+  return { hashOnly: f.bool('hashOnly') };
 };
 
-const UNIT_TEXT_KEYS = ['mark', 'lhu', 'reference', 'info', 'unitTypeName', 'seqNumberAsString'];
-
+/** A unit as the app sends it back: all thirteen keys, texts possibly null. */
 function readConfirmedUnit(item: unknown, i: number): Record<string, unknown> {
   const where = `transportUnits[${i}]`;
   const f = new Fields(expectObject(item, where), where);
-  const unit: Record<string, unknown> = {
+  return {
     transportUnitId: f.int('transportUnitId'),
     shipmentId: f.int('shipmentId'),
+    mark: f.strOrNull('mark'),
+    lhu: f.strOrNull('lhu'),
+    reference: f.strOrNull('reference'),
+    info: f.strOrNull('info'),
+    unitTypeName: f.strOrNull('unitTypeName'),
+    seqNumber: f.int('seqNumber'),
+    seqNumberAsString: f.strOrNull('seqNumberAsString'),
+    weight: f.num('weight'),
+    volume: f.num('volume'),
+    isFragile: f.bool('isFragile'),
+    hasDamage: f.bool('hasDamage'),
   };
-  for (const key of UNIT_TEXT_KEYS.slice(0, 5)) unit[key] = f.strOrNull(key);
-  unit.seqNumber = f.int('seqNumber');
-  unit.seqNumberAsString = f.strOrNull('seqNumberAsString');
-  unit.weight = f.num('weight');
-  unit.volume = f.num('volume');
-  unit.isFragile = f.bool('isFragile');
-  unit.hasDamage = f.bool('hasDamage');
-  return unit;
 }
 
 /** Starts the substitute backend over HTTPS. */
@@ -246,7 +247,11 @@ export async function startSubstituteServer(opts: SubstituteServerOptions = {}):
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _req, reply) => {
     let status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
-    let message = status === 500 ? 'Internal server error' : error.message;
+    let message = error.message;
+    if (status === 500) {
+      process.stderr.write(`internal error: ${error.stack ?? error.message}\n`);
+      message = 'Internal server error';
+    }
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       status = 400;
       message = 'Content-Type must be application/json';
