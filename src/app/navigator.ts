@@ -148,9 +148,8 @@ export class AppNavigator implements RouteNavigator {
     const index = this.stack.findIndex((e) => e.id === page.id);
     if (index < 0) return;
     const old = this.stack[index];
-    // The fresh page takes the old one's place: whoever pushed the old page hears when the fresh one closes.
-    const fresh = this.createEntry(this.routes[route](), route, true, old.settle);
-    old.settle = () => {};
+    // As with any close, whoever pushed the old page hears now (with no result).
+    const fresh = this.createEntry(this.routes[route](), route, true, () => {});
     this.stack = [...this.stack.slice(0, index), fresh, ...this.stack.slice(index + 1)];
     this.release(old, undefined);
     this.scheduleShown(fresh);

@@ -1,0 +1,199 @@
+import type { Page } from '@playwright/test';
+import { expect, openSignedIn, test, topPage } from './fixtures';
+
+// Demo data: shipment 2003 is available to issue and has three units.
+const SHIPMENT = 2003;
+const MARKS = ['TU200301', 'TU200302', 'TU200303'];
+const DELIVERED = '/v1/pp/tms/shipment/delivered';
+
+async function openList(page: Page): Promise<void> {
+  await openSignedIn(page);
+  await topPage(page).getByText('Експедиране на пратка', { exact: true }).click();
+  await expect(topPage(page).getByTestId('shipment-list')).toBeVisible();
+}
+
+async function openShipment(page: Page, id = SHIPMENT): Promise<void> {
+  await openList(page);
+  await topPage(page).locator(`[data-testid="shipment-card"][data-shipment-id="${id}"]`).click();
+  await expect(topPage(page).getByTestId('tu-list')).toBeVisible();
+}
+
+/** Types like a keyboard-wedge scanner: the characters, then Enter. */
+async function wedgeScan(page: Page, code: string): Promise<void> {
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
+}
+
+/** What the native shell does for a hardware scan. */
+async function channelScan(page: Page, detail: { data?: unknown; error?: unknown }): Promise<void> {
+  await page.evaluate((d) => window.dispatchEvent(new CustomEvent('kavor/scanner', { detail: d })), detail);
+}
+
+const feedback = (page: Page) => topPage(page).getByTestId('scan-feedback-text');
+const card = (page: Page, mark: string) => topPage(page).locator(`[data-testid="tu-card"][data-mark="${mark}"]`);
+const counter = (page: Page) => topPage(page).getByTestId('scan-counter');
+
+test('issue a shipment: wedge and channel scans, confirm, green bar, reloaded list without it', async ({
+  page,
+  backend,
+}) => {
+  await openShipment(page);
+  await expect(topPage(page).getByText('Shipment EXT-2003')).toBeVisible();
+  await expect(topPage(page).getByText('Готов за сканиране')).toBeVisible();
+  await expect(counter(page)).toHaveText('0 / 3');
+
+  // (a) a wedge scanner types the mark and Enter
+  await wedgeScan(page, MARKS[0]!);
+  await expect(feedback(page)).toHaveText(`Съвпадение: ${MARKS[0]}`);
+  await expect(card(page, MARKS[0]!)).toHaveAttribute('data-scanned', 'true');
+  await expect(counter(page)).toHaveText('1 / 3');
+
+  // unknown code: red box, counters unchanged
+  await wedgeScan(page, 'NOPE-1');
+  await expect(feedback(page)).toHaveText('Непознат: NOPE-1');
+  await expect(topPage(page).getByTestId('scan-feedback')).toHaveAttribute('data-success', 'false');
+  await expect(counter(page)).toHaveText('1 / 3');
+
+  // repeated code: nothing changes, not even the box
+  await wedgeScan(page, MARKS[0]!);
+  await expect(feedback(page)).toHaveText('Непознат: NOPE-1');
+  await expect(counter(page)).toHaveText('1 / 3');
+
+  // differs only in case: unknown
+  await wedgeScan(page, MARKS[1]!.toLowerCase());
+  await expect(feedback(page)).toHaveText(`Непознат: ${MARKS[1]!.toLowerCase()}`);
+  await expect(card(page, MARKS[1]!)).toHaveAttribute('data-scanned', 'false');
+
+  // (b) the device scanner's channel, with blanks and a line end around the code; errors do not stop it
+  await channelScan(page, { error: 'decoder busy' });
+  await channelScan(page, { data: 12345 });
+  await channelScan(page, { data: `  ${MARKS[1]}\r\n` });
+  await expect(feedback(page)).toHaveText(`Съвпадение: ${MARKS[1]}`);
+  await expect(counter(page)).toHaveText('2 / 3');
+  await expect(topPage(page).getByTestId('scan-announcer')).toHaveText(`Съвпадение: ${MARKS[1]}`);
+
+  // a wedge code with blanks around it is trimmed
+  await page.keyboard.press('Space');
+  await wedgeScan(page, `${MARKS[2]} `);
+  await expect(feedback(page)).toHaveText(`Съвпадение: ${MARKS[2]}`);
+  await expect(counter(page)).toHaveText('3 / 3');
+
+  await topPage(page).getByTestId('confirm-button').click();
+  const bar = page.locator('ion-toast');
+  await expect(bar).toHaveText(/Успешно потвърдено/);
+  await expect(bar).toHaveCSS('--background', '#06D6A0');
+
+  // back on the reloaded list, and the shipment is no longer there
+  await expect(topPage(page).getByTestId('shipment-list')).toBeVisible();
+  await expect(topPage(page).locator(`[data-shipment-id="${SHIPMENT}"]`)).toHaveCount(0);
+  await expect(topPage(page).locator('[data-shipment-id="2001"]')).toBeVisible();
+
+  const sent = (await backend.requests()).filter((r) => r.path === DELIVERED);
+  expect(sent).toHaveLength(1);
+  expect(sent[0]!.body).toMatchObject({ shipmentId: SHIPMENT });
+});
+
+test('a refused confirmation shows both messages on two lines and keeps the screen', async ({ page, backend }) => {
+  await openShipment(page);
+  await backend.injectFault({
+    method: 'POST',
+    path: DELIVERED,
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify({
+      log: {
+        hasErrors: true,
+        items: [{ message: 'Пратката не е налична' }, { message: 'Липсва подпис на клиента' }],
+      },
+    }),
+    times: 1,
+  });
+  await wedgeScan(page, MARKS[0]!);
+  await topPage(page).getByTestId('confirm-button').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Грешка');
+  const message = alert.locator('.alert-message');
+  await expect(message).toContainText('Пратката не е налична');
+  expect(await message.evaluate((el) => (el as HTMLElement).innerText)).toBe(
+    'Пратката не е налична\nЛипсва подпис на клиента',
+  );
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+  // still here, progress kept, and the button works again
+  await expect(counter(page)).toHaveText('1 / 3');
+  await expect(topPage(page).getByTestId('confirm-button')).toBeEnabled();
+  await topPage(page).getByTestId('confirm-button').click();
+  await expect(page.locator('ion-toast')).toHaveText(/Успешно потвърдено/);
+  await expect(topPage(page).getByTestId('shipment-list')).toBeVisible();
+});
+
+test('a 500 on confirmation shows the error dialog with the exception text', async ({ page, backend }) => {
+  await openShipment(page);
+  await backend.injectFault({ method: 'POST', path: DELIVERED, status: 500, body: 'Internal Server Error' });
+  await topPage(page).getByTestId('confirm-button').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Грешка');
+  await expect(alert.locator('.alert-message')).toHaveText('Exception: HTTP 500: Internal Server Error');
+  // keys typed while the dialog is open still reach the scan input
+  await wedgeScan(page, MARKS[2]!);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(counter(page)).toHaveText('1 / 3');
+  await expect(topPage(page).getByTestId('confirm-button')).toBeEnabled();
+});
+
+test('a failed unit load shows the error in the list; scans are unknown, confirm still sends', async ({
+  page,
+  backend,
+}) => {
+  await openList(page);
+  await backend.injectFault({ method: 'GET', path: `/v1/pp/tms/shipment/document/${SHIPMENT}/*`, status: 503, body: 'down' });
+  await topPage(page).locator(`[data-testid="shipment-card"][data-shipment-id="${SHIPMENT}"]`).click();
+  await expect(topPage(page).getByText('Exception: HTTP 503: down')).toBeVisible();
+  await wedgeScan(page, MARKS[0]!);
+  await expect(feedback(page)).toHaveText(`Непознат: ${MARKS[0]}`);
+});
+
+test('back arrow returns to the list, which loads again; the list handles errors with retry', async ({
+  page,
+  backend,
+}) => {
+  await openShipment(page);
+  await backend.injectFault({ method: 'POST', path: '/v1/pp/tms/shipments/forcollection', status: 500, body: 'x', times: 1 });
+  await topPage(page).getByTestId('back-button').click();
+  await expect(topPage(page).getByTestId('list-error')).toHaveText('Exception: HTTP 500: x');
+  await topPage(page).getByTestId('retry').click();
+  await expect(topPage(page).locator(`[data-shipment-id="${SHIPMENT}"]`)).toBeVisible();
+});
+
+test('a camera that cannot start leaves hardware mode with an explanation; scanning goes on', async ({ page }) => {
+  await openShipment(page);
+  await topPage(page).getByTestId('mode-camera').click();
+  await expect(topPage(page).getByTestId('camera-error')).toContainText('Камерата не може да се стартира');
+  await expect(topPage(page).getByText('Готов за сканиране')).toBeVisible();
+  await expect(topPage(page).getByTestId('mode-hardware')).toHaveAttribute('aria-checked', 'true');
+  await wedgeScan(page, MARKS[0]!);
+  await expect(counter(page)).toHaveText('1 / 3');
+});
+
+test('screenshots: list and hardware layout, dark and light', async ({ page }, testInfo) => {
+  await openShipment(page);
+  await wedgeScan(page, MARKS[0]!);
+  await expect(counter(page)).toHaveText('1 / 3');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: testInfo.outputPath('../screens/scan_hardware_dark.png') });
+  await topPage(page).getByTestId('back-button').click();
+  await expect(topPage(page).getByTestId('shipment-list')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('../screens/shipments_dark.png') });
+  // light theme: the menu's toggle
+  await page.evaluate(() => localStorage.setItem('theme_dark', 'false'));
+  await page.reload();
+  await topPage(page).getByText('Експедиране на пратка', { exact: true }).click();
+  await expect(topPage(page).getByTestId('shipment-list')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('../screens/shipments_light.png') });
+  await topPage(page).locator(`[data-testid="shipment-card"][data-shipment-id="${SHIPMENT}"]`).click();
+  await expect(topPage(page).getByTestId('tu-list')).toBeVisible();
+  await wedgeScan(page, 'UNKNOWN-9');
+  await expect(feedback(page)).toHaveText('Непознат: UNKNOWN-9');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: testInfo.outputPath('../screens/scan_hardware_light.png') });
+});

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryCredentialStore } from '../platform/credential_store';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { configurePlatform } from '../platform/platform';
+import { RecordingUiPort } from '../screens/ui_port';
+import { _SplashRouterState } from './splash_router';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('_SplashRouter redirect', () => {
+  it.each([
+    [undefined, '/login'],
+    ['', '/login'],
+    ['tok', '/home'],
+  ])('stored token %j → %s, with no backend call', async (token, route) => {
+    const credentials = new MemoryCredentialStore();
+    if (token !== undefined) credentials.values.set('access_token', token);
+    let sends = 0;
+    configurePlatform({
+      keyValueStore: new MemoryKeyValueStore(),
+      credentialStore: credentials,
+      createHttpClient: () => ({
+        send: () => {
+          sends++;
+          return Promise.reject(new Error('no requests expected'));
+        },
+      }),
+    });
+    const ui = new RecordingUiPort();
+    new _SplashRouterState(ui).mount();
+    await flush();
+    expect(ui.replacedWith).toEqual([route]);
+    expect(sends).toBe(0);
+  });
+
+  it('does nothing when the page went away before the answer', async () => {
+    let answer!: (v: boolean) => void;
+    const ui = new RecordingUiPort();
+    const state = new _SplashRouterState(ui, () => new Promise((r) => (answer = r)));
+    state.mount();
+    state.unmount();
+    answer(true);
+    await flush();
+    expect(ui.replacedWith).toEqual([]);
+  });
+
+  it('an unreadable credential store counts as signed out', async () => {
+    const ui = new RecordingUiPort();
+    new _SplashRouterState(ui, () => Promise.reject(new Error('IndexedDB blocked'))).mount();
+    await flush();
+    expect(ui.replacedWith).toEqual(['/login']);
+  });
+});
