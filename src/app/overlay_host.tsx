@@ -1,26 +1,11 @@
-import { IonAlert, IonModal, IonToast } from '@ionic/react';
+import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
 import type { AlertOptions, DialogOptions, MessageOptions } from '../screens/ui_port';
 import type { OverlayPresenter } from './navigator';
-
-interface MessageItem {
-  kind: 'message';
-  id: number;
-  ownerId: number;
-  text: string;
-  options: MessageOptions;
-}
-
-interface AlertItem {
-  kind: 'alert';
-  id: number;
-  ownerId: number;
-  options: AlertOptions<unknown>;
-  chosen: unknown;
-  resolve: (v: unknown) => void;
-  open: boolean;
-}
 
 interface DialogItem {
   kind: 'dialog';
@@ -33,12 +18,15 @@ interface DialogItem {
   open: boolean;
 }
 
-type Item = MessageItem | AlertItem | DialogItem;
+type Item = DialogItem;
 
 /** The app-wide holder of dialogs and the message bar; each item belongs to the page that opened it. */
 export class OverlayHost implements OverlayPresenter {
   private items: Item[] = [];
   private nextId = 1;
+  private alerts: Array<{ ownerId: number; alert: HTMLIonAlertElement }> = [];
+  private toast: Promise<HTMLIonToastElement> | undefined;
+  private toastOwner: number | undefined;
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -55,25 +43,58 @@ export class OverlayHost implements OverlayPresenter {
     return this.items;
   }
 
+  /**
+   * Alerts and the message bar are created imperatively: the toolkit removes them itself after dismissal,
+   * so no React unmount races its own clean-up.
+   */
   showMessage(ownerId: number, text: string, options: MessageOptions = {}): void {
+    defineToast();
+    const previous = this.toast;
+    const created = toastController.create({
+      message: text,
+      duration: options.durationMs ?? 4000,
+      position: 'bottom',
+      cssClass: 'kp-message-bar',
+    });
+    this.toast = created;
+    this.toastOwner = ownerId;
     // One bar at a time: a new message replaces the one on screen.
-    this.items = this.items.filter((i) => i.kind !== 'message');
-    this.items.push({ kind: 'message', id: this.nextId++, ownerId, text, options });
-    this.changed();
+    void previous?.then((t) => t.dismiss()).catch(() => {});
+    void created
+      .then((t) => {
+        if (options.color) t.style.setProperty('--background', options.color);
+        return t.present();
+      })
+      .catch(() => {});
   }
 
   showAlert<T>(ownerId: number, options: AlertOptions<T>): Promise<T | undefined> {
+    defineAlert();
     return new Promise<T | undefined>((resolve) => {
-      this.items.push({
-        kind: 'alert',
-        id: this.nextId++,
-        ownerId,
-        options: options as AlertOptions<unknown>,
-        chosen: undefined,
-        resolve: resolve as (v: unknown) => void,
-        open: true,
-      });
-      this.changed();
+      let chosen: T | undefined;
+      void alertController
+        .create({
+          header: options.header,
+          message: options.message,
+          backdropDismiss: options.dismissible ?? true,
+          buttons: options.buttons.map((b) => ({
+            text: b.text,
+            role: b.role,
+            cssClass: b.role === 'destructive' ? 'kp-alert-destructive' : undefined,
+            handler: () => {
+              chosen = b.value;
+            },
+          })),
+        })
+        .then(async (alert) => {
+          this.alerts.push({ ownerId, alert });
+          void alert.onDidDismiss().then(() => {
+            this.alerts = this.alerts.filter((a) => a.alert !== alert);
+            resolve(chosen);
+          });
+          await alert.present();
+        })
+        .catch(() => resolve(undefined));
     });
   }
 
@@ -97,19 +118,25 @@ export class OverlayHost implements OverlayPresenter {
     });
   }
 
+  /** The owner's page is gone: its dialogs answer nothing and are animated away like any close. */
   dropOwner(ownerId: number): void {
-    const dropped = this.items.filter((i) => i.ownerId === ownerId);
-    if (dropped.length === 0) return;
-    this.items = this.items.filter((i) => i.ownerId !== ownerId);
-    for (const item of dropped) if (item.kind !== 'message') item.resolve(undefined);
+    for (const { alert } of this.alerts.filter((a) => a.ownerId === ownerId))
+      void alert.dismiss().catch(() => {});
+    if (this.toastOwner === ownerId) void this.toast?.then((t) => t.dismiss()).catch(() => {});
+    const owned = this.items.filter((i) => i.ownerId === ownerId && i.open);
+    if (owned.length === 0) return;
+    for (const item of owned) {
+      item.open = false;
+      item.resolve(undefined);
+    }
     this.changed();
   }
 
   /** Closing asks the toolkit to animate the overlay out; `finish` removes it once dismissed. */
   closeItem(id: number, value?: unknown): void {
     const item = this.items.find((i) => i.id === id);
-    if (!item || item.kind === 'message' || !item.open) return;
-    if (item.kind === 'dialog') item.result = value;
+    if (!item || !item.open) return;
+    item.result = value;
     item.open = false;
     this.changed();
   }
@@ -118,14 +145,8 @@ export class OverlayHost implements OverlayPresenter {
     const item = this.items.find((i) => i.id === id);
     if (!item) return;
     this.items = this.items.filter((i) => i !== item);
-    if (item.kind === 'alert') item.resolve(item.chosen);
-    if (item.kind === 'dialog') item.resolve(item.result);
+    item.resolve(item.result);
     this.changed();
-  }
-
-  choose(id: number, value: unknown): void {
-    const item = this.items.find((i) => i.id === id);
-    if (item?.kind === 'alert') item.chosen = value;
   }
 
   private changed(): void {
@@ -137,54 +158,22 @@ export class OverlayHost implements OverlayPresenter {
 export function OverlayHostView({ host }: { host: OverlayHost }) {
   useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
   return (
-    <>
-      {host.current.map((item) => {
-        switch (item.kind) {
-          case 'message':
-            return (
-              <IonToast
-                key={item.id}
-                isOpen
-                message={item.text}
-                duration={item.options.durationMs ?? 4000}
-                position="bottom"
-                style={item.options.color ? { '--background': item.options.color } : undefined}
-                onDidDismiss={() => host.finish(item.id)}
-              />
-            );
-          case 'alert':
-            return (
-              <IonAlert
-                key={item.id}
-                isOpen={item.open}
-                header={item.options.header}
-                message={item.options.message}
-                backdropDismiss={item.options.dismissible ?? true}
-                buttons={item.options.buttons.map((b) => ({
-                  text: b.text,
-                  role: b.role,
-                  cssClass: b.role === 'destructive' ? 'kp-alert-destructive' : undefined,
-                  handler: () => host.choose(item.id, b.value),
-                }))}
-                onDidDismiss={() => host.finish(item.id)}
-              />
-            );
-          case 'dialog':
-            return (
-              <IonModal
-                key={item.id}
-                isOpen={item.open}
-                breakpoints={item.options.breakpoints}
-                initialBreakpoint={item.options.initialBreakpoint}
-                backdropDismiss={item.options.dismissible ?? true}
-                className={item.options.className}
-                onDidDismiss={() => host.finish(item.id)}
-              >
-                {item.render((value) => host.closeItem(item.id, value))}
-              </IonModal>
-            );
-        }
-      })}
-    </>
+    <div className="kp-overlays">
+      {host.current.map((item) => (
+        <IonModal
+          key={item.id}
+          isOpen={item.open}
+          breakpoints={item.options.breakpoints}
+          initialBreakpoint={item.options.initialBreakpoint}
+          backdropDismiss={item.options.dismissible ?? true}
+          className={item.options.className}
+          // The toolkit is still tidying up while didDismiss runs; unmounting the modal then makes React
+          // remove a node that is already gone (an uncaught error in the browser). One task later it is safe.
+          onDidDismiss={() => setTimeout(() => host.finish(item.id), 0)}
+        >
+          {item.render((value) => host.closeItem(item.id, value))}
+        </IonModal>
+      ))}
+    </div>
   );
 }

@@ -1,0 +1,78 @@
+// @vitest-environment jsdom
+import { setupIonicReact } from '@ionic/react';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { OverlayHost, OverlayHostView } from './overlay_host';
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md', animated: false });
+});
+
+afterEach(() => cleanup());
+
+function queryDeep(selector: string): Element | null {
+  const walk = (root: Document | ShadowRoot | Element): Element | null => {
+    const direct = root.querySelector(selector);
+    if (direct) return direct;
+    for (const el of Array.from(root.querySelectorAll('*'))) {
+      if (el.shadowRoot) {
+        const found = walk(el.shadowRoot);
+        if (found) return found;
+      }
+    }
+    return null;
+  };
+  return walk(document);
+}
+
+describe('OverlayHost', () => {
+  it('an alert settles with the value of the button pressed', async () => {
+    const host = new OverlayHost();
+    render(<OverlayHostView host={host} />);
+    let answer: Promise<string | undefined> | undefined;
+    act(() => {
+      answer = host.showAlert(1, {
+        header: 'Потвърждение',
+        message: 'Да продължа ли?',
+        buttons: [
+          { text: 'Не', value: 'no', role: 'cancel' },
+          { text: 'Да', value: 'yes' },
+        ],
+      });
+    });
+    await waitFor(() => expect(queryDeep('ion-alert button:nth-of-type(2)')).not.toBeNull());
+    const buttons = Array.from(document.querySelectorAll('ion-alert button'));
+    const yes = buttons.find((b) => b.textContent?.includes('Да') && !b.textContent?.includes('Не'));
+    act(() => (yes as HTMLButtonElement).click());
+    await expect(answer).resolves.toBe('yes');
+  });
+
+  it("a page's dialogs settle with nothing when the page goes", async () => {
+    const host = new OverlayHost();
+    render(<OverlayHostView host={host} />);
+    let answer: Promise<unknown> | undefined;
+    act(() => {
+      answer = host.showDialog(7, (close) => <button onClick={() => close('x')}>ok</button>);
+    });
+    act(() => host.dropOwner(7));
+    await expect(answer).resolves.toBeUndefined();
+    expect(host.current.map((i) => i.open)).toEqual([false]);
+  });
+
+  it('a dialog settles with the value its content closes it with', async () => {
+    const host = new OverlayHost();
+    render(<OverlayHostView host={host} />);
+    let answer: Promise<unknown> | undefined;
+    act(() => {
+      answer = host.showDialog(3, (close) => (
+        <button data-testid="dialog-ok" onClick={() => close('chosen')}>
+          ok
+        </button>
+      ));
+    });
+    await waitFor(() => expect(document.querySelector('[data-testid="dialog-ok"]')).not.toBeNull());
+    act(() => (document.querySelector('[data-testid="dialog-ok"]') as HTMLButtonElement).click());
+    await expect(answer).resolves.toBe('chosen');
+    await waitFor(() => expect(host.current).toEqual([]));
+  });
+});
