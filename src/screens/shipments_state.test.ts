@@ -133,11 +133,12 @@ describe('shipments list', () => {
     expect(service.calls).toEqual(['issue', 'issue']);
   });
 
-  it('logout forgets the sign-in and replaces this page with the login route', async () => {
+  it('logout forgets the sign-in and clears the whole stack to the login route', async () => {
     const { state, ui, loggedOut } = open();
     await state.logout();
     expect(loggedOut()).toBe(1);
-    expect(ui.replacedWith).toEqual(['/login']);
+    expect(ui.resets).toEqual(['/login']);
+    expect(ui.replacedWith).toEqual([]);
   });
 
   it('a load finishing after the screen closed changes nothing', async () => {

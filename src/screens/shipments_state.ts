@@ -109,6 +109,7 @@ export class _ShipmentsScreenState extends ScreenState {
 
   readonly logout = async (): Promise<void> => {
     await (this.deps.createAuth ?? (() => new AuthService()))().logout();
-    if (this.mounted && this.ui.isShown()) this.ui.replace('/login');
+    // The next operator must not get back into these pages: only the login page remains.
+    if (this.mounted && this.ui.isShown()) this.ui.resetTo('/login');
   };
 }
