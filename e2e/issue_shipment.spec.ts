@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, test, topPage } from './fixtures';
+import { screenPath } from './issue_shipment_support';
 
 // Demo data: shipment 2003 is available to issue and has three units.
 const SHIPMENT = 2003;
@@ -30,7 +31,8 @@ async function channelScan(page: Page, detail: { data?: unknown; error?: unknown
 }
 
 const feedback = (page: Page) => topPage(page).getByTestId('scan-feedback-text');
-const card = (page: Page, mark: string) => topPage(page).locator(`[data-testid="tu-card"][data-mark="${mark}"]`);
+const card = (page: Page, mark: string) =>
+  topPage(page).locator(`[data-testid="tu-card"][data-mark="${mark}"]`);
 const counter = (page: Page) => topPage(page).getByTestId('scan-counter');
 
 test('issue a shipment: wedge and channel scans, confirm, green bar, reloaded list without it', async ({
@@ -93,7 +95,10 @@ test('issue a shipment: wedge and channel scans, confirm, green bar, reloaded li
   expect(sent[0]!.body).toMatchObject({ shipmentId: SHIPMENT });
 });
 
-test('a refused confirmation shows both messages on two lines and keeps the screen', async ({ page, backend }) => {
+test('a refused confirmation shows both messages on two lines and keeps the screen', async ({
+  page,
+  backend,
+}) => {
   await openShipment(page);
   await backend.injectFault({
     method: 'POST',
@@ -146,7 +151,12 @@ test('a failed unit load shows the error in the list; scans are unknown, confirm
   backend,
 }) => {
   await openList(page);
-  await backend.injectFault({ method: 'GET', path: `/v1/pp/tms/shipment/document/${SHIPMENT}/*`, status: 503, body: 'down' });
+  await backend.injectFault({
+    method: 'GET',
+    path: `/v1/pp/tms/shipment/document/${SHIPMENT}/*`,
+    status: 503,
+    body: 'down',
+  });
   await topPage(page).locator(`[data-testid="shipment-card"][data-shipment-id="${SHIPMENT}"]`).click();
   await expect(topPage(page).getByText('Exception: HTTP 503: down')).toBeVisible();
   await wedgeScan(page, MARKS[0]!);
@@ -158,14 +168,22 @@ test('back arrow returns to the list, which loads again; the list handles errors
   backend,
 }) => {
   await openShipment(page);
-  await backend.injectFault({ method: 'POST', path: '/v1/pp/tms/shipments/forcollection', status: 500, body: 'x', times: 1 });
+  await backend.injectFault({
+    method: 'POST',
+    path: '/v1/pp/tms/shipments/forcollection',
+    status: 500,
+    body: 'x',
+    times: 1,
+  });
   await topPage(page).getByTestId('back-button').click();
   await expect(topPage(page).getByTestId('list-error')).toHaveText('Exception: HTTP 500: x');
   await topPage(page).getByTestId('retry').click();
   await expect(topPage(page).locator(`[data-shipment-id="${SHIPMENT}"]`)).toBeVisible();
 });
 
-test('a camera that cannot start leaves hardware mode with an explanation; scanning goes on', async ({ page }) => {
+test('a camera that cannot start leaves hardware mode with an explanation; scanning goes on', async ({
+  page,
+}) => {
   await openShipment(page);
   await topPage(page).getByTestId('mode-camera').click();
   await expect(topPage(page).getByTestId('camera-error')).toContainText('Камерата не може да се стартира');
@@ -175,25 +193,25 @@ test('a camera that cannot start leaves hardware mode with an explanation; scann
   await expect(counter(page)).toHaveText('1 / 3');
 });
 
-test('screenshots: list and hardware layout, dark and light', async ({ page }, testInfo) => {
+test('screenshots: list and hardware layout, dark and light', async ({ page }) => {
   await openShipment(page);
   await wedgeScan(page, MARKS[0]!);
   await expect(counter(page)).toHaveText('1 / 3');
   await page.waitForTimeout(400);
-  await page.screenshot({ path: testInfo.outputPath('../screens/scan_hardware_dark.png') });
+  await page.screenshot({ path: screenPath('scan_hardware_dark') });
   await topPage(page).getByTestId('back-button').click();
   await expect(topPage(page).getByTestId('shipment-list')).toBeVisible();
-  await page.screenshot({ path: testInfo.outputPath('../screens/shipments_dark.png') });
+  await page.screenshot({ path: screenPath('shipments_dark') });
   // light theme: the menu's toggle
   await page.evaluate(() => localStorage.setItem('theme_dark', 'false'));
   await page.reload();
   await topPage(page).getByText('Експедиране на пратка', { exact: true }).click();
   await expect(topPage(page).getByTestId('shipment-list')).toBeVisible();
-  await page.screenshot({ path: testInfo.outputPath('../screens/shipments_light.png') });
+  await page.screenshot({ path: screenPath('shipments_light') });
   await topPage(page).locator(`[data-testid="shipment-card"][data-shipment-id="${SHIPMENT}"]`).click();
   await expect(topPage(page).getByTestId('tu-list')).toBeVisible();
   await wedgeScan(page, 'UNKNOWN-9');
   await expect(feedback(page)).toHaveText('Непознат: UNKNOWN-9');
   await page.waitForTimeout(400);
-  await page.screenshot({ path: testInfo.outputPath('../screens/scan_hardware_light.png') });
+  await page.screenshot({ path: screenPath('scan_hardware_light') });
 });

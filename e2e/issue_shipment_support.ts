@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import bwipjs from 'bwip-js/node';
 
 const WIDTH = 640;
@@ -39,4 +40,9 @@ export function writeLabelVideo(text: string, path: string, frames = 12): void {
     chunks.push(Buffer.from('FRAME\n', 'ascii'), frame);
   }
   writeFileSync(path, Buffer.concat(chunks));
+}
+
+/** Screenshots of the layouts, kept apart from the per-test output (which is cleared on every run). */
+export function screenPath(name: string): string {
+  return resolve(import.meta.dirname, '..', 'test-results', 'screens', `${name}.png`);
 }

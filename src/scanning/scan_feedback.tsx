@@ -26,6 +26,9 @@ export interface TUCardData {
   readonly seqNumber?: number | undefined;
 }
 
+/** Card heights, fixed so that long lists can keep only the rows in view. */
+export const TU_CARD_HEIGHT = { large: 78, compact: 58 } as const;
+
 /** Weight with one decimal and the unit, or nothing for a weight that is absent or not above 0. */
 export function formatTuWeight(weight: number | undefined): string | undefined {
   if (weight === undefined || !(weight > 0)) return undefined;
@@ -252,7 +255,9 @@ function TUCardFrame({ tu, scanned, compact, trailing }: CardFrameProps): ReactE
         display: 'flex',
         alignItems: 'center',
         gap: compact ? 10 : 14,
-        padding: compact ? '8px 10px' : '12px 14px',
+        height: compact ? TU_CARD_HEIGHT.compact : TU_CARD_HEIGHT.large,
+        overflow: 'hidden',
+        padding: compact ? '6px 10px' : '8px 14px',
         borderRadius: compact ? 10 : 12,
         background: scanned ? withAlpha(C.green, 0.1) : C.card,
         border: `1px solid ${scanned ? withAlpha(C.green, 0.5) : C.divider}`,

@@ -105,10 +105,8 @@ export interface HardwareFrameProps {
   input: ScanInput;
   /** Screen-specific app bar actions before the mode toggle (usually a counter chip). */
   actions?: ReactNode;
-  /** The feedback box, when the screen has a message. */
+  /** The screen's feedback: a `FeedbackSlot` (it may redraw on its own, without the frame). */
   feedback?: ReactNode;
-  /** Text announced to screen readers for the last scan. */
-  announcement?: string | undefined;
   /** Drawn between the ready strip and the feedback box. */
   belowBanner?: ReactNode;
   children: ReactNode;
@@ -142,8 +140,7 @@ export function ScanHardwareFrame(props: HardwareFrameProps): ReactElement {
           <ScannerReadyBanner variant={input.variant.readyBanner} />
           {props.belowBanner}
           <CameraErrorNote input={input} />
-          {props.feedback ? <div style={{ padding: '10px 12px 0' }}>{props.feedback}</div> : null}
-          <ScanAnnouncer text={props.announcement} />
+          {props.feedback}
           {props.children}
         </div>
       </IonContent>
@@ -157,8 +154,8 @@ export interface CameraFrameProps {
   input: ScanInput;
   /** Screen-specific item of the camera row (a counter badge). */
   rowItem?: ReactNode;
+  /** The screen's feedback: a `FeedbackSlot` with placement "float". */
   feedback?: ReactNode;
-  announcement?: string | undefined;
   /** Content of the bottom sheet. */
   sheet: ReactNode;
 }
@@ -253,21 +250,7 @@ export function ScanCameraFrame(props: CameraFrameProps): ReactElement {
           </button>
         ) : null}
       </div>
-      {props.feedback ? (
-        <div
-          style={{
-            position: 'absolute',
-            left: 12,
-            right: 12,
-            top: 'calc(env(safe-area-inset-top, 0px) + 64px)',
-            background: 'rgba(0,0,0,0.55)',
-            borderRadius: 10,
-          }}
-        >
-          {props.feedback}
-        </div>
-      ) : null}
-      <ScanAnnouncer text={props.announcement} />
+      {props.feedback}
       <IonModal
         isOpen
         breakpoints={SHEET_BREAKPOINTS}
@@ -287,5 +270,43 @@ export function ScanCameraFrame(props: CameraFrameProps): ReactElement {
         </div>
       </IonModal>
     </IonContent>
+  );
+}
+
+/**
+ * Where the feedback box sits: below the ready strip ("bar") or floating over the camera view ("float").
+ * The announcer stays in the page while the slot exists, so screen readers hear every new result.
+ */
+export function FeedbackSlot({
+  placement,
+  box,
+  announcement,
+}: {
+  placement: 'bar' | 'float';
+  box: ReactNode;
+  announcement: string | undefined;
+}): ReactElement {
+  return (
+    <>
+      {box ? (
+        placement === 'bar' ? (
+          <div style={{ padding: '10px 12px 0' }}>{box}</div>
+        ) : (
+          <div
+            style={{
+              position: 'absolute',
+              left: 12,
+              right: 12,
+              top: 'calc(env(safe-area-inset-top, 0px) + 64px)',
+              background: 'rgba(0,0,0,0.55)',
+              borderRadius: 10,
+            }}
+          >
+            {box}
+          </div>
+        )
+      ) : null}
+      <ScanAnnouncer text={announcement} />
+    </>
   );
 }

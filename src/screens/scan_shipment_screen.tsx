@@ -2,8 +2,9 @@ import { IonSpinner } from '@ionic/react';
 import { memo, useCallback, useSyncExternalStore, type ReactElement } from 'react';
 import type { TransportUnitContainer } from '../models/shipment_models';
 import { ScanColors as C } from '../scanning/scan_colors';
-import { ScanFeedback, scanFeedbackText, TUCard } from '../scanning/scan_feedback';
-import { ScanCameraFrame, ScanHardwareFrame } from '../scanning/scan_frames';
+import { ScanFeedback, scanFeedbackText, TU_CARD_HEIGHT, TUCard } from '../scanning/scan_feedback';
+import { FeedbackSlot, ScanCameraFrame, ScanHardwareFrame } from '../scanning/scan_frames';
+import { VirtualList } from '../scanning/virtual_list';
 import {
   _ScanShipmentScreenState,
   type ScanShipmentDeps,
@@ -21,51 +22,72 @@ export function ScanShipmentScreen(
   return state.scan.hardwareMode ? <_HardwareMode state={state} /> : <_CameraMode state={state} />;
 }
 
-function feedbackOf(state: _ScanShipmentScreenState): {
-  box: ReactElement | undefined;
-  text: string | undefined;
-} {
+/** The feedback box and its announcement; redrawn by scans without the rest of the screen. */
+function LiveFeedback({
+  state,
+  placement,
+}: {
+  state: _ScanShipmentScreenState;
+  placement: 'bar' | 'float';
+}): ReactElement {
+  useSyncExternalStore(state.subscribeScan, state.scanSnapshot);
   const message = state._feedbackMessage;
-  if (message === undefined) return { box: undefined, text: undefined };
   const success = state.feedbackSuccess;
-  return {
-    box: <ScanFeedback message={message} success={success} variant="prefix" />,
-    text: scanFeedbackText('prefix', message, success),
-  };
+  return (
+    <FeedbackSlot
+      placement={placement}
+      box={
+        message === undefined ? null : <ScanFeedback message={message} success={success} variant="prefix" />
+      }
+      announcement={message === undefined ? undefined : scanFeedbackText('prefix', message, success)}
+    />
+  );
+}
+
+/** "{scanned} / {total}" in the app bar, "{scanned}/{total} сканирани" in the sheet. */
+function LiveCounter({
+  state,
+  look,
+}: {
+  state: _ScanShipmentScreenState;
+  look: 'chip' | 'sheet';
+}): ReactElement {
+  useSyncExternalStore(state.subscribeScan, state.scanSnapshot);
+  if (look === 'sheet') {
+    return (
+      <span data-testid="sheet-counter" style={{ color: C.accent, fontWeight: 600, fontSize: 14 }}>
+        {state.scannedCount}/{state._tus.length} сканирани
+      </span>
+    );
+  }
+  return (
+    <span
+      data-testid="scan-counter"
+      style={{
+        color: '#ffffff',
+        fontWeight: 700,
+        fontSize: 13,
+        background: 'rgba(0,0,0,0.25)',
+        borderRadius: 12,
+        padding: '4px 10px',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {state.scannedCount} / {state._tus.length}
+    </span>
+  );
 }
 
 function _HardwareMode({ state }: { state: _ScanShipmentScreenState }): ReactElement {
-  const feedback = feedbackOf(state);
-  const counter =
-    state._tus.length > 0 ? (
-      <span
-        data-testid="scan-counter"
-        style={{
-          color: '#ffffff',
-          fontWeight: 700,
-          fontSize: 13,
-          background: 'rgba(0,0,0,0.25)',
-          borderRadius: 12,
-          padding: '4px 10px',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {state.scannedCount} / {state._tus.length}
-      </span>
-    ) : null;
   return (
     <ScanHardwareFrame
       title={state.title}
       onBack={state.close}
       input={state.scan}
-      actions={counter}
-      feedback={feedback.box}
-      announcement={feedback.text}
+      actions={state._tus.length > 0 ? <LiveCounter state={state} look="chip" /> : null}
+      feedback={<LiveFeedback state={state} placement="bar" />}
     >
-      <div
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '10px 12px' }}
-        data-testid="tu-list-scroll"
-      >
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingTop: 10 }}>
         <_UnitList state={state} tus={state._tus} loading={state._loading} error={state._error} />
       </div>
       <_ConfirmButton state={state} />
@@ -74,23 +96,15 @@ function _HardwareMode({ state }: { state: _ScanShipmentScreenState }): ReactEle
 }
 
 function _CameraMode({ state }: { state: _ScanShipmentScreenState }): ReactElement {
-  const feedback = feedbackOf(state);
   const sheet = (
     <>
       <div style={{ display: 'flex', alignItems: 'center', padding: '4px 16px 8px' }}>
         <span style={{ flex: 1, fontWeight: 700, fontSize: 16, color: C.textPrimary }}>
           Транспортни единици
         </span>
-        {!state._loading && state._error === undefined ? (
-          <span data-testid="sheet-counter" style={{ color: C.accent, fontWeight: 600, fontSize: 14 }}>
-            {state.scannedCount}/{state._tus.length} сканирани
-          </span>
-        ) : null}
+        {!state._loading && state._error === undefined ? <LiveCounter state={state} look="sheet" /> : null}
       </div>
-      <div
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 12px 8px' }}
-        data-testid="tu-list-scroll"
-      >
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <_UnitList state={state} tus={state._tus} loading={state._loading} error={state._error} />
       </div>
       <_ConfirmButton state={state} />
@@ -101,8 +115,7 @@ function _CameraMode({ state }: { state: _ScanShipmentScreenState }): ReactEleme
       title={state.cameraTitle}
       onBack={state.close}
       input={state.scan}
-      feedback={feedback.box}
-      announcement={feedback.text}
+      feedback={<LiveFeedback state={state} placement="float" />}
       sheet={sheet}
     />
   );
@@ -149,11 +162,13 @@ const _UnitList = memo(function _UnitList({
   if (error !== undefined) return <Centered>{error}</Centered>;
   if (tus.length === 0) return <Centered>Няма намерени транспортни единици.</Centered>;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }} data-testid="tu-list">
-      {tus.map((tu, i) => (
-        <ScannedTUCard key={i} state={state} tu={tu} />
-      ))}
-    </div>
+    <VirtualList
+      testId="tu-list"
+      items={tus}
+      rowHeight={TU_CARD_HEIGHT.large}
+      gap={8}
+      renderRow={(tu) => <ScannedTUCard state={state} tu={tu} />}
+    />
   );
 });
 

@@ -53,6 +53,7 @@ async function open(opts: { service?: FakeService; workflowType?: WorkflowType; 
   );
   let redraws = 0;
   state.subscribe(() => redraws++);
+  state.subscribeScan(() => redraws++);
   state.mount();
   await new Promise((r) => setTimeout(r, 0));
   return { state, ui, service, keyboard, channel, camera, redraws: () => redraws };

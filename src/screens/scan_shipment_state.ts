@@ -40,6 +40,8 @@ export class _ScanShipmentScreenState extends ScreenState {
   /** mark → positions in `_tus`, so a scan is one lookup however long the list. */
   private _markIndex = new Map<string, number[]>();
   private readonly _markListeners = new Map<string, Set<() => void>>();
+  private readonly _scanListeners = new Set<() => void>();
+  private _scanVersion = 0;
   private readonly createService: () => ScanShipmentService;
 
   constructor(ui: UiPort, props: ScanShipmentScreenProps, deps: ScanShipmentDeps = {}) {
@@ -63,6 +65,7 @@ export class _ScanShipmentScreenState extends ScreenState {
   protected override dispose(): void {
     this.scan.close();
     this._markListeners.clear();
+    this._scanListeners.clear();
   }
 
   // ---- reading, for the component
@@ -102,6 +105,26 @@ export class _ScanShipmentScreenState extends ScreenState {
     return () => {
       set.delete(listener);
     };
+  }
+
+  /**
+   * The parts that show scan results (feedback box, counters) listen here: a scan redraws them and the
+   * affected cards, not the whole screen.
+   */
+  readonly subscribeScan = (listener: () => void): (() => void) => {
+    this._scanListeners.add(listener);
+    return () => {
+      this._scanListeners.delete(listener);
+    };
+  };
+
+  readonly scanSnapshot = (): number => this._scanVersion;
+
+  private _scanChanged(mark?: string): void {
+    if (!this.mounted) return;
+    this._scanVersion++;
+    if (mark !== undefined) for (const listener of [...(this._markListeners.get(mark) ?? [])]) listener();
+    for (const listener of [...this._scanListeners]) listener();
   }
 
   // ---- operations
@@ -146,14 +169,13 @@ export class _ScanShipmentScreenState extends ScreenState {
     debugLog(`[Scan] matched: ${matched}`);
     if (!matched) {
       this._feedbackMessage = `Непознат: ${code}`;
-      this.notify();
+      this._scanChanged();
       return;
     }
     if (this._scannedMarks.has(code)) return;
     this._scannedMarks.add(code);
     this._feedbackMessage = code;
-    for (const listener of [...(this._markListeners.get(code) ?? [])]) listener();
-    this.notify();
+    this._scanChanged(code);
   }
 
   _callAction(): Promise<ActionResult> {
