@@ -26,7 +26,6 @@ export class OverlayHost implements OverlayPresenter {
   private nextId = 1;
   private alerts: Array<{ ownerId: number; alert: HTMLIonAlertElement }> = [];
   private toast: Promise<HTMLIonToastElement> | undefined;
-  private toastOwner: number | undefined;
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -47,7 +46,7 @@ export class OverlayHost implements OverlayPresenter {
    * Alerts and the message bar are created imperatively: the toolkit removes them itself after dismissal,
    * so no React unmount races its own clean-up.
    */
-  showMessage(ownerId: number, text: string, options: MessageOptions = {}): void {
+  showMessage(_ownerId: number, text: string, options: MessageOptions = {}): void {
     defineToast();
     const previous = this.toast;
     const created = toastController.create({
@@ -57,7 +56,6 @@ export class OverlayHost implements OverlayPresenter {
       cssClass: 'kp-message-bar',
     });
     this.toast = created;
-    this.toastOwner = ownerId;
     // One bar at a time: a new message replaces the one on screen.
     void previous?.then((t) => t.dismiss()).catch(() => {});
     void created
@@ -122,7 +120,8 @@ export class OverlayHost implements OverlayPresenter {
   dropOwner(ownerId: number): void {
     for (const { alert } of this.alerts.filter((a) => a.ownerId === ownerId))
       void alert.dismiss().catch(() => {});
-    if (this.toastOwner === ownerId) void this.toast?.then((t) => t.dismiss()).catch(() => {});
+    // The message bar is not dismissed: a page that closes right after its message ("Успешно потвърдено")
+    // leaves it showing, for its full time, over the page below.
     const owned = this.items.filter((i) => i.ownerId === ownerId && i.open);
     if (owned.length === 0) return;
     for (const item of owned) {
