@@ -169,6 +169,16 @@ test.describe('login', () => {
     });
   }
 
+  test('no connection at the browser itself shows the connection text', async ({ page }) => {
+    // Through the app's proxy an upstream drop arrives as a proxy error; this one never leaves the browser.
+    await page.route('**/v1/login', (route) => route.abort('connectionreset'));
+    await page.goto('/');
+    await page.getByLabel('Потребителски номер').fill(DEMO_USER);
+    await page.getByLabel('Парола').fill(DEMO_PASSWORD);
+    await page.getByTestId('sign-in').click();
+    await expect(page.getByTestId('login-error')).toHaveText(NO_CONNECTION);
+  });
+
   test('the password eye shows and hides the password', async ({ page }) => {
     await page.goto('/');
     const password = page.getByLabel('Парола');
@@ -194,7 +204,6 @@ test.describe('work-mode menu', () => {
     await page.goBack();
     await expect(topPage(page).getByTestId('work-mode-screen')).toBeVisible();
     await expect(page.getByTestId('login-screen')).toHaveCount(0);
-    expect(page.url()).toContain(new URL(page.url()).origin);
   });
 
   test('the menu starts both background loads with the token', async ({ page, backend }) => {
@@ -313,7 +322,7 @@ test.describe('work-mode menu', () => {
 
 test.describe('screenshots', () => {
   for (const mode of ['dark', 'light'] as const) {
-    test(`login and menu, ${mode}`, async ({ page }) => {
+    test(`login and menu, ${mode}`, async ({ page, backend }) => {
       if (mode === 'light') await page.addInitScript(() => localStorage.setItem('theme_dark', 'false'));
       await page.goto('/');
       await expect(topPage(page).getByTestId('login-screen')).toBeVisible();
@@ -326,7 +335,11 @@ test.describe('screenshots', () => {
       await expect(page.getByTestId('login-error')).toBeVisible();
       await page.screenshot({ path: `test-results/screenshots/login_${mode}_error.png` });
       await page.getByLabel('Парола').fill(DEMO_PASSWORD);
+      await backend.injectFault({ path: '/v1/login', delayMs: 1500, times: 1 });
       await page.getByTestId('sign-in').click();
+      await expect(page.getByTestId('sign-in')).toBeDisabled();
+      await expect(page.getByTestId('sign-in').locator('ion-spinner')).toBeVisible();
+      await page.screenshot({ path: `test-results/screenshots/login_${mode}_loading.png` });
       await expect(topPage(page).getByTestId('work-mode-screen')).toBeVisible();
       await page.waitForTimeout(400); // let the page transition finish before the picture
       await page.screenshot({ path: `test-results/screenshots/menu_${mode}.png` });

@@ -146,7 +146,7 @@ export function LoginScreen() {
           disabled={state._loading}
           onClick={() => void state._submit()}
         >
-          {state._loading ? <IonSpinner name="circular" /> : LOGIN_TEXTS.signIn}
+          {state._loading ? <IonSpinner name="crescent" /> : LOGIN_TEXTS.signIn}
         </button>
       </div>
     </IonContent>
