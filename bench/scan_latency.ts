@@ -45,10 +45,20 @@ function percentile(sorted: number[], p: number): number {
  */
 const PROBE_SCRIPT = `
 (() => {
-  const probe = { expect: null, samples: [], done: null };
+  const probe = { expect: null, samples: [], idle: false, idleSamples: [], done: null };
   window.__probe = probe;
   window.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' || probe.expect === null) return;
+    if (e.key !== 'Enter') return;
+    if (probe.idle) {
+      // Floor of the measurement: an Enter with nothing to draw, to the next frame.
+      const t = e.timeStamp;
+      requestAnimationFrame(() => {
+        probe.idleSamples.push(performance.now() - t);
+        if (probe.done) probe.done();
+      });
+      return;
+    }
+    if (probe.expect === null) return;
     const mark = probe.expect;
     probe.expect = null;
     // The key-down's own time stamp: waiting in the input queue counts too.
@@ -147,6 +157,35 @@ async function main(): Promise<void> {
       `screen open with ${await list.getAttribute('data-count')} units, ${await page.locator('[data-testid="tu-card"]').count()} cards in the page\n`,
     );
 
+    // The floor first: Enter on an empty buffer is consumed and changes nothing on screen.
+    await page.evaluate(() => ((window as unknown as { __probe: { idle: boolean } }).__probe.idle = true));
+    for (let n = 0; n < 50; n++) {
+      const frame = page.evaluate(
+        (count) =>
+          new Promise<void>((resolveDone) => {
+            const probe = (
+              window as unknown as { __probe: { idleSamples: number[]; done: (() => void) | null } }
+            ).__probe;
+            if (probe.idleSamples.length >= count) return resolveDone();
+            probe.done = () => {
+              if (probe.idleSamples.length >= count) resolveDone();
+            };
+          }),
+        n + 1,
+      );
+      await page.keyboard.press('Enter');
+      await frame;
+      await page.waitForTimeout(37);
+    }
+    const idle = await page.evaluate(() => {
+      const probe = (
+        window as unknown as { __probe: { idle: boolean; idleSamples: number[]; done: unknown } }
+      ).__probe;
+      probe.idle = false;
+      probe.done = null;
+      return probe.idleSamples;
+    });
+
     if (values.profile) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
@@ -227,6 +266,7 @@ async function main(): Promise<void> {
           'Enter key-down -> handler starts',
           samples.map((x) => x.queued),
         ),
+        line('floor: Enter, nothing drawn -> frame', idle),
         `  counter after the run: ${counter}`,
         '',
       ].join('\n'),

@@ -49,6 +49,12 @@ test('issue a shipment: wedge and channel scans, confirm, green bar, reloaded li
   await expect(feedback(page)).toHaveText(`Съвпадение: ${MARKS[0]}`);
   await expect(card(page, MARKS[0]!)).toHaveAttribute('data-scanned', 'true');
   await expect(counter(page)).toHaveText('1 / 3');
+  // the scanned look: check instead of the number, green mark, green box after its 300 ms change
+  await expect(card(page, MARKS[0]!).locator('.kp-tu-seq')).toBeHidden();
+  await expect(card(page, MARKS[0]!).locator('.kp-tu-check')).toBeVisible();
+  await expect(card(page, MARKS[0]!).getByTestId('tu-mark')).toHaveCSS('color', 'rgb(6, 214, 160)');
+  await expect(card(page, MARKS[0]!)).toHaveCSS('border-color', 'rgba(6, 214, 160, 0.5)');
+  await expect(card(page, MARKS[1]!).locator('.kp-tu-seq')).toHaveText('2');
 
   // unknown code: red box, counters unchanged
   await wedgeScan(page, 'NOPE-1');
@@ -193,25 +199,33 @@ test('a camera that cannot start leaves hardware mode with an explanation; scann
   await expect(counter(page)).toHaveText('1 / 3');
 });
 
+/** Page transitions and colour changes are over (for pictures only). */
+async function settle(page: Page): Promise<void> {
+  await expect(page.locator('.kp-page-enter, .kp-page-leave')).toHaveCount(0);
+  await page.waitForTimeout(500);
+}
+
 test('screenshots: list and hardware layout, dark and light', async ({ page }) => {
   await openShipment(page);
   await wedgeScan(page, MARKS[0]!);
   await expect(counter(page)).toHaveText('1 / 3');
-  await page.waitForTimeout(400);
+  await settle(page);
   await page.screenshot({ path: screenPath('scan_hardware_dark') });
   await topPage(page).getByTestId('back-button').click();
   await expect(topPage(page).getByTestId('shipment-list')).toBeVisible();
+  await settle(page);
   await page.screenshot({ path: screenPath('shipments_dark') });
   // light theme: the menu's toggle
   await page.evaluate(() => localStorage.setItem('theme_dark', 'false'));
   await page.reload();
   await topPage(page).getByText('Експедиране на пратка', { exact: true }).click();
   await expect(topPage(page).getByTestId('shipment-list')).toBeVisible();
+  await settle(page);
   await page.screenshot({ path: screenPath('shipments_light') });
   await topPage(page).locator(`[data-testid="shipment-card"][data-shipment-id="${SHIPMENT}"]`).click();
   await expect(topPage(page).getByTestId('tu-list')).toBeVisible();
   await wedgeScan(page, 'UNKNOWN-9');
   await expect(feedback(page)).toHaveText('Непознат: UNKNOWN-9');
-  await page.waitForTimeout(400);
+  await settle(page);
   await page.screenshot({ path: screenPath('scan_hardware_light') });
 });

@@ -42,7 +42,7 @@ export function writeLabelVideo(text: string, path: string, frames = 12): void {
   writeFileSync(path, Buffer.concat(chunks));
 }
 
-/** Screenshots of the layouts, kept apart from the per-test output (which is cleared on every run). */
+/** Screenshots of the layouts, for people to look at; outside test-results/, which every run clears. */
 export function screenPath(name: string): string {
-  return resolve(import.meta.dirname, '..', 'test-results', 'screens', `${name}.png`);
+  return resolve(import.meta.dirname, '..', '.cache', 'screens', `${name}.png`);
 }

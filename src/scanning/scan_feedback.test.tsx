@@ -36,7 +36,7 @@ describe('feedback components', () => {
   it('a card without mark shows no mark line; without seqNumber the circle reads 0', () => {
     const out = html(<TUCard tu={{ unitTypeName: 'Палет' }} scanned={false} />);
     expect(out).not.toContain('data-testid="tu-mark"');
-    expect(out).toMatch(/>0<\/span>/);
+    expect(out).toContain('<span class="kp-tu-seq">0</span>');
     expect(out).toContain('Палет');
   });
 
@@ -46,11 +46,27 @@ describe('feedback components', () => {
     expect(html(<TUCard tu={tu} scanned={false} variant="compact" />)).not.toContain('REF-77');
   });
 
-  it('a scanned card is marked scanned and its mark is green', () => {
-    const out = html(<TUCard tu={{ mark: 'M1', seqNumber: 4 }} scanned />);
-    expect(out).toContain('data-scanned="true"');
-    expect(out).toMatch(/data-testid="tu-mark" style="[^"]*color:#06D6A0/);
-    expect(out).not.toMatch(/>4<\/span>/);
+  it.each([
+    [true, 'kp-tu-card kp-large kp-scanned'],
+    [false, 'kp-tu-card kp-large'],
+  ])(
+    'scanned %s gives the card classes %s (the look: check circle, green mark and box)',
+    (scanned, classes) => {
+      const out = html(<TUCard tu={{ mark: 'M1', seqNumber: 4 }} scanned={scanned} />);
+      expect(out).toContain(`class="${classes}"`);
+      expect(out).toContain(`data-scanned="${scanned}"`);
+    },
+  );
+
+  it.each([
+    [true, 'success'],
+    [false, 'failure'],
+  ])('feedback with success %s shows the %s icon only', (success, shown) => {
+    const out = html(<ScanFeedback message="A" success={success} variant="prefix" />);
+    const visible = [...out.matchAll(/data-tone-icon="(\w+)" style="[^"]*display:inline-flex/g)].map(
+      (m) => m[1],
+    );
+    expect(visible).toEqual([shown]);
   });
 
   it.each([

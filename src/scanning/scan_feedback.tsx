@@ -99,13 +99,7 @@ export function ScanFeedback({
 }): ReactElement {
   const tone = success ? C.green : C.red;
   const small = variant === 'small';
-  const icon = small
-    ? success
-      ? checkmarkCircleOutline
-      : alertCircleOutline
-    : success
-      ? checkmarkCircle
-      : closeCircle;
+  const icons = small ? [checkmarkCircleOutline, alertCircleOutline] : [checkmarkCircle, closeCircle];
   const text = scanFeedbackText(variant, message, success);
   const textStyle: CSSProperties = small
     ? { fontSize: 13, fontWeight: 400, whiteSpace: 'normal', overflowWrap: 'anywhere' }
@@ -125,11 +119,17 @@ export function ScanFeedback({
         boxSizing: 'border-box',
       }}
     >
-      <IonIcon
-        icon={icon}
-        style={{ color: tone, fontSize: small ? 18 : 22, flex: 'none' }}
-        aria-hidden="true"
-      />
+      {/* Both tone icons stay mounted; a scan that changes the tone only shows the other one. */}
+      {icons.map((icon, i) => (
+        <span
+          key={i}
+          data-tone-icon={i === 0 ? 'success' : 'failure'}
+          style={{ display: (i === 0) === success ? 'inline-flex' : 'none', flex: 'none' }}
+          aria-hidden="true"
+        >
+          <IonIcon icon={icon} style={{ color: tone, fontSize: small ? 18 : 22 }} />
+        </span>
+      ))}
       <span data-testid="scan-feedback-text" style={{ color: tone, flex: 1, minWidth: 0, ...textStyle }}>
         {text}
       </span>
@@ -186,6 +186,8 @@ export function ModeToggle({
         flex: 'none',
         borderRadius: 18,
         border: `1px solid ${outlined ? 'rgba(255,255,255,0.6)' : 'rgba(255,255,255,0.35)'}`,
+        // Readable over a bright camera picture as well as on the title bar.
+        background: 'rgba(0,0,0,0.3)',
         overflow: 'hidden',
       }}
     >
@@ -243,99 +245,40 @@ interface CardFrameProps {
 }
 
 function TUCardFrame({ tu, scanned, compact, trailing }: CardFrameProps): ReactElement {
-  const circle = compact ? 34 : 44;
   const weight = formatTuWeight(tu.weight);
+  // Styles live in classes and both circle contents stay mounted: a scan only flips one class, which
+  // keeps the change cheap enough for the next frame (the box colours then ease over 300 ms).
+  const classes = ['kp-tu-card', compact ? 'kp-compact' : 'kp-large'];
+  if (scanned) classes.push('kp-scanned');
   return (
     <div
-      className={compact ? 'kp-tu-card kp-compact' : 'kp-tu-card'}
+      className={classes.join(' ')}
       data-testid="tu-card"
       data-mark={tu.mark ?? ''}
       data-scanned={scanned ? 'true' : 'false'}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: compact ? 10 : 14,
-        height: compact ? TU_CARD_HEIGHT.compact : TU_CARD_HEIGHT.large,
-        overflow: 'hidden',
-        padding: compact ? '6px 10px' : '8px 14px',
-        borderRadius: compact ? 10 : 12,
-        background: scanned ? withAlpha(C.green, 0.1) : C.card,
-        border: `1px solid ${scanned ? withAlpha(C.green, 0.5) : C.divider}`,
-        boxSizing: 'border-box',
-      }}
     >
-      <div
-        style={{
-          width: circle,
-          height: circle,
-          flex: 'none',
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: scanned ? withAlpha(C.green, 0.15) : C.chipSurface,
-        }}
-      >
-        {scanned ? (
-          <IonIcon
-            icon={checkmark}
-            style={{ color: C.green, fontSize: compact ? 18 : 24 }}
-            aria-label="сканирана"
-          />
-        ) : (
-          <span style={{ color: C.textMuted, fontWeight: 700, fontSize: compact ? 13 : 16 }}>
-            {tu.seqNumber ?? 0}
-          </span>
-        )}
+      <div className="kp-tu-circle">
+        <span className="kp-tu-check" aria-label={scanned ? 'сканирана' : undefined}>
+          <IonIcon icon={checkmark} aria-hidden="true" />
+        </span>
+        <span className="kp-tu-seq">{tu.seqNumber ?? 0}</span>
       </div>
-      <div
-        style={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-start',
-          gap: 2,
-        }}
-      >
+      <div className="kp-tu-text">
         {tu.mark !== undefined ? (
-          <span
-            data-testid="tu-mark"
-            style={{
-              fontWeight: 600,
-              fontSize: compact ? 14 : 16,
-              color: scanned ? C.green : C.textPrimary,
-              maxWidth: '100%',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
+          <span className="kp-tu-mark" data-testid="tu-mark">
             {tu.mark}
           </span>
         ) : null}
-        {tu.unitTypeName !== undefined ? (
-          <span style={{ fontSize: compact ? 11 : 12, color: C.textMuted }}>{tu.unitTypeName}</span>
-        ) : null}
-        {!compact && tu.reference !== undefined ? (
-          <span style={{ fontSize: 12, color: C.textVeryMuted }}>{tu.reference}</span>
-        ) : null}
+        {tu.unitTypeName !== undefined ? <span className="kp-tu-type">{tu.unitTypeName}</span> : null}
+        {!compact && tu.reference !== undefined ? <span className="kp-tu-ref">{tu.reference}</span> : null}
       </div>
       {weight !== undefined ? (
-        <span
-          data-testid="tu-weight"
-          style={{ fontSize: compact ? 11 : 12, color: C.textVeryMuted, flex: 'none' }}
-        >
+        <span className="kp-tu-weight" data-testid="tu-weight">
           {weight}
         </span>
       ) : null}
       {tu.isFragile === true ? (
-        <IonIcon
-          icon={warning}
-          data-testid="tu-fragile"
-          style={{ color: C.amber, fontSize: compact ? 18 : 22, flex: 'none' }}
-          aria-label="чупливо"
-        />
+        <IonIcon icon={warning} className="kp-tu-fragile" data-testid="tu-fragile" aria-label="чупливо" />
       ) : null}
       {trailing ?? null}
     </div>
