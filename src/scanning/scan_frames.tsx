@@ -124,8 +124,8 @@ export function ScanHardwareFrame(props: HardwareFrameProps): ReactElement {
               <IonIcon slot="icon-only" icon={arrowBack} style={{ color: '#ffffff' }} />
             </IonButton>
           </IonButtons>
-          <IonTitle style={{ color: '#ffffff', fontSize: 17, paddingInline: 4 }}>{props.title}</IonTitle>
-          <div slot="end" style={{ display: 'flex', alignItems: 'center', gap: 8, paddingInlineEnd: 8 }}>
+          <IonTitle style={{ color: '#ffffff', fontSize: 16, paddingInline: 2 }}>{props.title}</IonTitle>
+          <div slot="end" style={{ display: 'flex', alignItems: 'center', gap: 6, paddingInlineEnd: 6 }}>
             {props.actions}
             <ModeToggle
               isHardware={input.hardwareMode}

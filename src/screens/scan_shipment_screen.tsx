@@ -69,7 +69,7 @@ function LiveCounter({
         fontSize: 13,
         background: 'rgba(0,0,0,0.25)',
         borderRadius: 12,
-        padding: '4px 10px',
+        padding: '3px 8px',
         whiteSpace: 'nowrap',
       }}
     >
