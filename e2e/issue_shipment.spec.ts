@@ -130,8 +130,11 @@ test('a refused confirmation shows both messages on two lines and keeps the scre
   );
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
-  // still here, progress kept, and the button works again
+  // still here, progress kept; a scanned code with a space does not press the confirm button again
   await expect(counter(page)).toHaveText('1 / 3');
+  await wedgeScan(page, 'X 1');
+  await expect(feedback(page)).toHaveText('Непознат: X 1');
+  expect((await backend.requests()).filter((r) => r.path === DELIVERED)).toHaveLength(1);
   await expect(topPage(page).getByTestId('confirm-button')).toBeEnabled();
   await topPage(page).getByTestId('confirm-button').click();
   await expect(page.locator('ion-toast')).toHaveText(/Успешно потвърдено/);

@@ -202,7 +202,9 @@ export function ModeToggle({
             aria-label={s.label}
             title={outlined ? undefined : s.label}
             data-testid={s.testId}
-            onClick={() => {
+            onClick={(e) => {
+              // A focused segment would be pressed again by the space of a scanned code.
+              e.currentTarget.blur();
               if (!selected) onChanged(s.value);
             }}
             style={{

@@ -191,7 +191,12 @@ function _ConfirmButton({ state }: { state: _ScanShipmentScreenState }): ReactEl
         type="button"
         data-testid="confirm-button"
         disabled={state._confirming}
-        onClick={() => void state._confirm()}
+        onClick={(e) => {
+          // Keys are not consumed by the scan input: a focused button would be pressed by the space of a
+          // scanned code. Focus goes back to the page.
+          e.currentTarget.blur();
+          void state._confirm();
+        }}
         style={{
           width: '100%',
           height: 50,
