@@ -1,20 +1,21 @@
 import type { CSSProperties } from 'react';
+import { Accent, AppColors } from '../theme/app_theme';
 
 /** Accents with a fixed meaning on every scanning screen, and the theme palette as CSS variables. */
 export const ScanColors = {
-  green: '#06D6A0',
-  red: '#FF6B6B',
-  amber: '#FFB703',
-  accent: '#4CC9F0',
-  titleBar: '#0F3460',
-  textPrimary: 'var(--kp-text-primary)',
-  textSecondary: 'var(--kp-text-secondary)',
-  textMuted: 'var(--kp-text-muted)',
-  textVeryMuted: 'var(--kp-text-very-muted)',
-  card: 'var(--kp-card)',
-  scaffold: 'var(--kp-scaffold)',
-  divider: 'var(--kp-divider)',
-  chipSurface: 'var(--kp-chip-surface)',
+  green: Accent.green,
+  red: Accent.red,
+  amber: Accent.amber,
+  accent: Accent.cyan,
+  titleBar: Accent.titleBar,
+  textPrimary: AppColors.textPrimary,
+  textSecondary: AppColors.textSecondary,
+  textMuted: AppColors.textMuted,
+  textVeryMuted: AppColors.textVeryMuted,
+  card: AppColors.card,
+  scaffold: AppColors.scaffold,
+  divider: AppColors.divider,
+  chipSurface: AppColors.chipSurface,
 } as const;
 
 /** "#RRGGBB" at the given opacity. */
