@@ -2,6 +2,9 @@ import { resolve } from 'node:path';
 import { preview } from 'vite';
 import { backendProxy } from './backend_url';
 
+// Vite warns about a config loader we do not use; the note only confuses someone starting the app.
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+
 export interface PreviewOptions {
   port: number;
   host?: string;

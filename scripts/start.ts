@@ -4,6 +4,9 @@ import { createServer } from 'vite';
 import { startSubstituteServer } from '../server/app';
 import { backendTarget, DEFAULT_BACKEND_URL } from './backend_url';
 
+// Vite warns about a config loader we do not use; the note only confuses someone starting the app.
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+
 // npm start [-- --port N]: the app's dev server, and the substitute backend unless KAVOR_BACKEND_URL names another.
 const { values } = parseArgs({
   options: { port: { type: 'string', default: '5173' } },
