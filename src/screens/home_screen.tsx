@@ -1,9 +1,9 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { logOut } from 'ionicons/icons';
-import { debugLog } from '../platform/debug_log';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { AuthService } from '../services/auth_service';
 import { withOpacity } from '../theme/app_theme';
 import { ScreenState, useScreenState } from './screen_state';
+import { signOutToLogin } from './sign_out';
+import { SignOutButton } from './sign_out_button';
 import type { UiPort } from './ui_port';
 
 /** The older start page ("/home_legacy"): only a sign-out. Its background stays dark in both themes. */
@@ -15,9 +15,8 @@ export class _HomeScreenState extends ScreenState {
     super(ui);
   }
 
-  async _signOut(): Promise<void> {
-    await this.createAuth().logout();
-    if (this.mounted) this.ui.resetTo('/login');
+  _signOut(): Promise<void> {
+    return signOutToLogin(this.createAuth(), this.ui, () => this.mounted);
   }
 }
 
@@ -29,21 +28,7 @@ export function HomeScreen() {
         <IonToolbar className="kp-title-bar">
           <IonTitle className="kp-title">Kavor Portal</IonTitle>
           <IonButtons slot="end">
-            <IonButton
-              data-testid="sign-out"
-              onClick={() =>
-                void state
-                  ._signOut()
-                  .catch((e: unknown) => debugLog(`[HomeScreen] sign-out failed: ${String(e)}`))
-              }
-            >
-              <IonIcon
-                slot="icon-only"
-                className="kp-toolbar-icon"
-                icon={logOut}
-                style={{ color: withOpacity('#FFFFFF', 0.54) }}
-              />
-            </IonButton>
+            <SignOutButton testId="sign-out" logTag="HomeScreen" onSignOut={() => state._signOut()} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

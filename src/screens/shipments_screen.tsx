@@ -18,7 +18,6 @@ import {
   checkmarkCircle,
   cubeOutline,
   locationOutline,
-  logOutOutline,
   pricetagOutline,
   refresh,
   scaleOutline,
@@ -31,6 +30,7 @@ import { themeNotifier } from '../theme/app_theme';
 import { ScanShipmentScreen } from './scan_shipment_screen';
 import { _ShipmentsScreenState, type ShipmentsDeps, type ShipmentsScreenProps } from './shipments_state';
 import { useScreenState } from './screen_state';
+import { SignOutButton } from './sign_out_button';
 
 export type { ShipmentsScreenProps } from './shipments_state';
 
@@ -55,14 +55,7 @@ export function ShipmentsScreen(props: ShipmentsScreenProps & { deps?: Shipments
             >
               <IonIcon slot="icon-only" icon={refresh} style={{ color: '#ffffff' }} />
             </IonButton>
-            <IonButton
-              onClick={() => void state.logout()}
-              title="Изход"
-              aria-label="Изход"
-              data-testid="logout"
-            >
-              <IonIcon slot="icon-only" icon={logOutOutline} style={{ color: '#ffffff' }} />
-            </IonButton>
+            <SignOutButton title="Изход" testId="logout" logTag="ShipmentsScreen" onSignOut={state.logout} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

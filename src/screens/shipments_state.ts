@@ -6,6 +6,7 @@ import { AuthService } from '../services/auth_service';
 import { errorText } from '../services/errors';
 import { ShipmentService } from '../services/shipment_service';
 import { ScreenState } from './screen_state';
+import { signOutToLogin } from './sign_out';
 import type { UiPort } from './ui_port';
 
 export interface ShipmentsScreenProps {
@@ -107,9 +108,6 @@ export class _ShipmentsScreenState extends ScreenState {
     if (this.mounted) await this._load();
   };
 
-  readonly logout = async (): Promise<void> => {
-    await (this.deps.createAuth ?? (() => new AuthService()))().logout();
-    // The next operator must not get back into these pages: only the login page remains.
-    if (this.mounted && this.ui.isShown()) this.ui.resetTo('/login');
-  };
+  readonly logout = (): Promise<void> =>
+    signOutToLogin((this.deps.createAuth ?? (() => new AuthService()))(), this.ui, () => this.mounted);
 }

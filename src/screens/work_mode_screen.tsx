@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
-import { chevronForward, logOut, moon, paperPlane, sunny } from 'ionicons/icons';
+import { chevronForward, moon, paperPlane, sunny } from 'ionicons/icons';
 import type { CSSProperties, ReactElement } from 'react';
 import { useSyncExternalStore } from 'react';
 import type { ShipmentListResult } from '../models/shipment_models';
@@ -21,6 +21,8 @@ import { ShipmentService } from '../services/shipment_service';
 import { AppIcons } from '../theme/app_icons';
 import { Accent, saveTheme, themeNotifier, withOpacity } from '../theme/app_theme';
 import { ScreenState, useScreenState } from './screen_state';
+import { signOutToLogin } from './sign_out';
+import { SignOutButton } from './sign_out_button';
 import { ShipmentsScreen } from './shipments_screen';
 import type { UiPort } from './ui_port';
 
@@ -172,10 +174,8 @@ export class _WorkModeScreenState extends ScreenState {
     void saveTheme(next).catch((e: unknown) => debugLog(`[WorkModeScreen] theme not saved: ${String(e)}`));
   }
 
-  async _signOut(): Promise<void> {
-    await this.createAuth().logout();
-    // Nothing of this operator's pages may stay reachable: only the login page remains.
-    if (this.mounted) this.ui.resetTo('/login');
+  _signOut(): Promise<void> {
+    return signOutToLogin(this.createAuth(), this.ui, () => this.mounted);
   }
 }
 
@@ -203,18 +203,12 @@ export function WorkModeScreen() {
                 style={{ color: withOpacity('#FFFFFF', 0.7) }}
               />
             </IonButton>
-            <IonButton
+            <SignOutButton
               title="Изход"
-              data-testid="sign-out"
-              onClick={() => void state._signOut().catch(signOutFailed)}
-            >
-              <IonIcon
-                slot="icon-only"
-                className="kp-toolbar-icon"
-                icon={logOut}
-                style={{ color: withOpacity('#FFFFFF', 0.54) }}
-              />
-            </IonButton>
+              testId="sign-out"
+              logTag="WorkModeScreen"
+              onSignOut={() => state._signOut()}
+            />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -230,10 +224,6 @@ export function WorkModeScreen() {
       </IonContent>
     </>
   );
-}
-
-function signOutFailed(e: unknown): void {
-  debugLog(`[WorkModeScreen] sign-out failed: ${String(e)}`);
 }
 
 export function _ActionCard({ card, onTap }: { card: MenuCard; onTap: () => void }) {
