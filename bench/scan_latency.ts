@@ -1,11 +1,12 @@
 /**
  * Scan latency of the scan shipment screen: a shipment with 2,000 transport units, Chromium with 4×
- * CPU throttling, 200 wedge scans (characters, then Enter) one at a time. Measured in the page: from the
- * Enter key-down to the frame after both the feedback text and the card's scanned look are in the DOM.
+ * CPU throttling, 200 wedge scans (characters, then Enter) one at a time. Measured in the page from the
+ * Enter key-down's time stamp to the end of the frame that shows both the feedback text and the card's
+ * scanned look; bench/README.md says what each printed figure means.
  *
- *   npx tsx bench/scan_latency.ts [--scans 200] [--units 2000] [--throttle 4]
+ *   npm run bench:scan [-- --scans 200 --units 2000 --throttle 4 --profile FILE --trace FILE --out DIR]
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -39,53 +40,41 @@ function percentile(sorted: number[], p: number): number {
   return sorted[i] ?? NaN;
 }
 
-/**
- * Runs in the page before the app: times each Enter until the scan is drawn. Kept as plain script text:
- * a transpiled function would carry the runner's helpers into the page.
- */
-const PROBE_SCRIPT = `
-(() => {
-  const probe = { expect: null, samples: [], idle: false, idleSamples: [], done: null };
-  window.__probe = probe;
-  window.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter') return;
-    if (probe.idle) {
-      // Floor of the measurement: an Enter with nothing to draw, to the next frame.
-      const t = e.timeStamp;
-      requestAnimationFrame(() => {
-        probe.idleSamples.push(performance.now() - t);
-        if (probe.done) probe.done();
-      });
-      return;
-    }
-    if (probe.expect === null) return;
-    const mark = probe.expect;
-    probe.expect = null;
-    // The key-down's own time stamp: waiting in the input queue counts too.
-    const t0 = e.timeStamp;
-    const queued = performance.now() - t0;
-    const drawn = () => {
-      const text = document.querySelector('[data-testid="scan-feedback-text"]')?.textContent;
-      const card = document.querySelector('[data-testid="tu-card"][data-mark="' + CSS.escape(mark) + '"]');
-      return text === 'Съвпадение: ' + mark && card?.getAttribute('data-scanned') === 'true';
-    };
-    let finished = false;
-    const observer = new MutationObserver(() => { if (drawn()) finish(); });
-    const finish = () => {
-      if (finished) return;
-      finished = true;
-      observer.disconnect();
-      const inDom = performance.now() - t0;
-      // The frame that puts the change on screen: its rAF runs right before it is drawn.
-      requestAnimationFrame(() => {
-        probe.samples.push({ frame: performance.now() - t0, dom: inDom, queued });
-        if (probe.done) probe.done();
-      });
-    };
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-  }, { capture: true });
-})();
-`;
+/** One Enter as the page probe records it; times in ms from the key-down's time stamp. */
+interface Sample {
+  t0: number;
+  /** Our key handler starts (the probe's listener runs just before the app's). */
+  queued: number;
+  /** Feedback text and card flag are in the DOM (the floor: = queued). */
+  dom: number;
+  /** rAF of the frame after the DOM change: the frame's work starts. */
+  frameStart: number;
+  /** That frame's style, layout, paint and commit are done. */
+  end: number;
+  /** The change made the first frame after the Enter. */
+  firstFrame: boolean;
+}
+
+interface ProbeResult {
+  samples: Sample[];
+  floor: Sample[];
+  entries: { start: number; duration: number }[];
+}
+
+/** CPU time taken from this machine by its host (Linux "steal"), as a share of all CPU time. */
+function cpuTimes(): { steal: number; total: number } | undefined {
+  try {
+    const fields = readFileSync('/proc/stat', 'utf8')
+      .split('\n')[0]!
+      .trim()
+      .split(/\s+/)
+      .slice(1)
+      .map(Number);
+    return { steal: fields[7] ?? 0, total: fields.reduce((a, b) => a + b, 0) };
+  } catch {
+    return undefined;
+  }
+}
 
 async function main(): Promise<void> {
   const outDir = values.out ?? mkdtempSync(join(tmpdir(), 'kp-bench-'));
@@ -141,7 +130,7 @@ async function main(): Promise<void> {
       throw new Error(`loading the data set failed: ${loaded.status()} ${await loaded.text()}`);
 
     const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
-    await page.addInitScript({ content: PROBE_SCRIPT });
+    await page.addInitScript({ path: join(import.meta.dirname, 'scan_probe.js') });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
@@ -157,69 +146,61 @@ async function main(): Promise<void> {
       `screen open with ${await list.getAttribute('data-count')} units, ${await page.locator('[data-testid="tu-card"]').count()} cards in the page\n`,
     );
 
-    // The floor first: Enter on an empty buffer is consumed and changes nothing on screen.
-    await page.evaluate(() => ((window as unknown as { __probe: { idle: boolean } }).__probe.idle = true));
+    const probeCall = <T>(script: string): Promise<T> => page.evaluate(script) as Promise<T>;
+    const waitForCount = (list: 'samples' | 'floor', count: number): Promise<void> =>
+      probeCall(`new Promise((resolve) => {
+        const probe = window.__probe;
+        if (probe.${list}.length >= ${count}) return resolve();
+        probe.done = () => { if (probe.${list}.length >= ${count}) resolve(); };
+      })`);
+
+    // Frame cadence of the open screen with nothing to do: the vsync the frames are aligned to.
+    const intervals = await probeCall<number[]>(`new Promise((resolve) => {
+      const out = []; let last = -1;
+      const tick = () => {
+        const now = performance.now();
+        if (last >= 0) out.push(now - last);
+        last = now;
+        if (out.length < 120) requestAnimationFrame(tick); else resolve(out);
+      };
+      requestAnimationFrame(tick);
+    })`);
+
+    // The floor: Enter on an empty buffer is consumed (key log lines included) and changes nothing.
+    await probeCall(`window.__probe.mode = 'floor'`);
     for (let n = 0; n < 50; n++) {
-      const frame = page.evaluate(
-        (count) =>
-          new Promise<void>((resolveDone) => {
-            const probe = (
-              window as unknown as { __probe: { idleSamples: number[]; done: (() => void) | null } }
-            ).__probe;
-            if (probe.idleSamples.length >= count) return resolveDone();
-            probe.done = () => {
-              if (probe.idleSamples.length >= count) resolveDone();
-            };
-          }),
-        n + 1,
-      );
+      const recorded = waitForCount('floor', n + 1);
       await page.keyboard.press('Enter');
-      await frame;
-      await page.waitForTimeout(37);
+      await recorded;
+      await page.waitForTimeout(40 + (n % 5) * 7);
     }
-    const idle = await page.evaluate(() => {
-      const probe = (
-        window as unknown as { __probe: { idle: boolean; idleSamples: number[]; done: unknown } }
-      ).__probe;
-      probe.idle = false;
-      probe.done = null;
-      return probe.idleSamples;
-    });
+    await probeCall(`window.__probe.mode = 'scan'`);
 
     if (values.profile) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
     if (values.trace) await browser.startTracing(page, { path: values.trace, screenshots: false });
+    const before = cpuTimes();
     // Scan a spread of marks, never the same twice.
     const step = Math.max(1, Math.floor(UNITS / SCANS));
     for (let n = 0; n < SCANS; n++) {
       const mark = marks[(n * step + (n % step)) % UNITS]!;
       // The list keeps only the rows in view: bring the unit's card into view first (not measured).
-      await page.evaluate((index) => {
+      await probeCall(`(() => {
         const list = document.querySelector('[data-testid="tu-list"]');
-        const row = list?.querySelector('[data-row]') as HTMLElement | null;
+        const row = list?.querySelector('[data-row]');
         const stride = row ? Number.parseFloat(row.style.height) + 8 : 86;
-        if (list) list.scrollTop = Math.max(0, index * stride - stride);
-      }, marks.indexOf(mark));
+        if (list) list.scrollTop = Math.max(0, ${marks.indexOf(mark)} * stride - stride);
+      })()`);
       await page.locator(`[data-testid="tu-card"][data-mark="${mark}"]`).waitFor({ state: 'attached' });
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-      await page.evaluate((m) => {
-        (window as unknown as { __probe: { expect: string | null } }).__probe.expect = m;
-      }, mark);
+      // Let the scroll's own work (rows mounted, their icons drawn) settle: an operator does not scan
+      // within milliseconds of scrolling, and the scan should not pay for the scroll.
+      await probeCall(`new Promise((r) => requestIdleCallback(
+        () => requestAnimationFrame(() => requestAnimationFrame(r)), { timeout: 500 }))`);
+      await probeCall(`window.__probe.expect = ${JSON.stringify(mark)}`);
       await page.keyboard.type(mark);
-      const measured = page.evaluate(
-        (count) =>
-          new Promise<void>((resolveDone) => {
-            const probe = (window as unknown as { __probe: { samples: number[]; done: (() => void) | null } })
-              .__probe;
-            if (probe.samples.length >= count) return resolveDone();
-            probe.done = () => {
-              if (probe.samples.length >= count) resolveDone();
-            };
-          }),
-        n + 1,
-      );
+      const measured = waitForCount('samples', n + 1);
       await page.keyboard.press('Enter');
       await Promise.race([
         measured,
@@ -235,42 +216,19 @@ async function main(): Promise<void> {
         throw new Error(`${e instanceof Error ? e.message : String(e)}; feedback: ${feedback}`);
       });
     }
+    const after = cpuTimes();
     if (values.trace) await browser.stopTracing();
     if (values.profile) {
       const { profile } = await cdp.send('Profiler.stop');
       writeFileSync(values.profile, JSON.stringify(profile));
     }
-    const samples = await page.evaluate(
-      () =>
-        (window as unknown as { __probe: { samples: { frame: number; dom: number; queued: number }[] } })
-          .__probe.samples,
+    // Let the last paints report their Event Timing entries.
+    await page.waitForTimeout(300);
+    const result = await probeCall<ProbeResult>(
+      `(() => { const p = window.__probe; return { samples: p.samples, floor: p.floor, entries: p.entries }; })()`,
     );
     const counter = await page.getByTestId('scan-counter').textContent();
-    const line = (label: string, values: number[]): string => {
-      const sorted = [...values].sort((a, b) => a - b);
-      const f = (v: number) => `${v.toFixed(1)} ms`.padStart(9);
-      return `  ${label.padEnd(34)} p50 ${f(percentile(sorted, 50))}   p95 ${f(percentile(sorted, 95))}   max ${f(sorted[sorted.length - 1] ?? NaN)}`;
-    };
-    process.stdout.write(
-      [
-        `scan latency: ${samples.length} wedge scans, ${UNITS} units, CPU throttling ${THROTTLE}x (budget p95 <= 16 ms)`,
-        line(
-          'Enter key-down -> next frame',
-          samples.map((x) => x.frame),
-        ),
-        line(
-          'Enter key-down -> text+card in DOM',
-          samples.map((x) => x.dom),
-        ),
-        line(
-          'Enter key-down -> handler starts',
-          samples.map((x) => x.queued),
-        ),
-        line('floor: Enter, nothing drawn -> frame', idle),
-        `  counter after the run: ${counter}`,
-        '',
-      ].join('\n'),
-    );
+    process.stdout.write(report(result, intervals, counter, before && after ? { before, after } : undefined));
     await api.dispose();
   } finally {
     await browser.close();
@@ -278,6 +236,76 @@ async function main(): Promise<void> {
     await server.close();
     if (!values.out) rmSync(outDir, { recursive: true, force: true });
   }
+}
+
+const ms = (v: number): string => `${v.toFixed(1)} ms`.padStart(9);
+
+function line(label: string, values: number[], show: (v: number) => string = ms): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `  ${label.padEnd(48)} p50 ${show(percentile(sorted, 50))}   p95 ${show(percentile(sorted, 95))}   max ${show(sorted[sorted.length - 1] ?? NaN)}`;
+}
+
+/** Event Timing durations of the given Enters; 0 for an entry not reported (under 16 ms). */
+function eventTiming(result: ProbeResult, of: Sample[]): number[] {
+  return of.map((s) => result.entries.find((e) => Math.abs(e.start - s.t0) < 0.5)?.duration ?? 0);
+}
+
+const etShow = (v: number): string => (v === 0 ? '  < 16 ms' : ms(v));
+
+function report(
+  result: ProbeResult,
+  intervals: number[],
+  counter: string | null,
+  cpu: { before: { steal: number; total: number }; after: { steal: number; total: number } } | undefined,
+): string {
+  const { samples, floor } = result;
+  const steal = cpu
+    ? ((cpu.after.steal - cpu.before.steal) / Math.max(1, cpu.after.total - cpu.before.total)) * 100
+    : undefined;
+  return [
+    `scan latency: ${samples.length} wedge scans, ${UNITS} units, CPU throttling ${THROTTLE}x (budget: p95 <= 16 ms)`,
+    line(
+      'Enter key-down -> frame with text and card done',
+      samples.map((x) => x.end),
+    ),
+    line('  browser paint report (Event Timing, 8 ms steps)', eventTiming(result, samples), etShow),
+    'where the time goes:',
+    line(
+      '  Enter key-down -> our key handler starts',
+      samples.map((x) => x.queued),
+    ),
+    line(
+      '  Enter key-down -> text and card in the DOM',
+      samples.map((x) => x.dom),
+    ),
+    line(
+      '  our handler and render (handler -> DOM)',
+      samples.map((x) => x.dom - x.queued),
+    ),
+    line(
+      '  DOM -> rAF of the next frame',
+      samples.map((x) => x.frameStart - x.dom),
+    ),
+    line(
+      '  rAF -> that frame done (style, layout, paint)',
+      samples.map((x) => x.end - x.frameStart),
+    ),
+    `  changes in the first frame after the Enter: ${samples.filter((x) => x.firstFrame).length} of ${samples.length}`,
+    'floor (Enter on an empty buffer: key log lines, nothing to draw):',
+    line(
+      '  Enter key-down -> next frame done',
+      floor.map((x) => x.end),
+    ),
+    line('  browser paint report (Event Timing)', eventTiming(result, floor), etShow),
+    line(
+      '  Enter key-down -> our key handler starts',
+      floor.map((x) => x.queued),
+    ),
+    line('  frame interval of the idle screen (rAF)', intervals),
+    ...(steal === undefined ? [] : [`  CPU steal by the host during the scans: ${steal.toFixed(1)} %`]),
+    `  counter after the run: ${counter}`,
+    '',
+  ].join('\n');
 }
 
 main().catch((e: unknown) => {

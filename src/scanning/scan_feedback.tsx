@@ -88,6 +88,18 @@ export function scanFeedbackText(variant: ScanFeedbackVariant, message: string, 
   return variant === 'prefix' && success ? `Съвпадение: ${message}` : message;
 }
 
+const ToneIcon = memo(function ToneIcon({
+  icon,
+  color,
+  size,
+}: {
+  icon: string;
+  color: string;
+  size: number;
+}): ReactElement {
+  return <IonIcon icon={icon} style={{ color, fontSize: size }} />;
+});
+
 export function ScanFeedback({
   message,
   success,
@@ -119,7 +131,8 @@ export function ScanFeedback({
         boxSizing: 'border-box',
       }}
     >
-      {/* Both tone icons stay mounted; a scan that changes the tone only shows the other one. */}
+      {/* Both tone icons stay mounted, each in its own colour; a scan that changes the tone only shows
+          the other one and leaves the icons themselves alone. */}
       {icons.map((icon, i) => (
         <span
           key={i}
@@ -127,7 +140,7 @@ export function ScanFeedback({
           style={{ display: (i === 0) === success ? 'inline-flex' : 'none', flex: 'none' }}
           aria-hidden="true"
         >
-          <IonIcon icon={icon} style={{ color: tone, fontSize: small ? 18 : 22 }} />
+          <ToneIcon icon={icon} color={i === 0 ? C.green : C.red} size={small ? 18 : 22} />
         </span>
       ))}
       <span data-testid="scan-feedback-text" style={{ color: tone, flex: 1, minWidth: 0, ...textStyle }}>
@@ -246,6 +259,12 @@ interface CardFrameProps {
   trailing?: ReactElement | null;
 }
 
+// Shared elements: a scan redraws the card, and its icons, which never change, are left alone.
+const CHECK_ICON = <IonIcon icon={checkmark} aria-hidden="true" />;
+const FRAGILE_ICON = (
+  <IonIcon icon={warning} className="kp-tu-fragile" data-testid="tu-fragile" aria-label="чупливо" />
+);
+
 function TUCardFrame({ tu, scanned, compact, trailing }: CardFrameProps): ReactElement {
   const weight = formatTuWeight(tu.weight);
   // Styles live in classes and both circle contents stay mounted: a scan only flips one class, which
@@ -261,7 +280,7 @@ function TUCardFrame({ tu, scanned, compact, trailing }: CardFrameProps): ReactE
     >
       <div className="kp-tu-circle">
         <span className="kp-tu-check" aria-label={scanned ? 'сканирана' : undefined}>
-          <IonIcon icon={checkmark} aria-hidden="true" />
+          {CHECK_ICON}
         </span>
         <span className="kp-tu-seq">{tu.seqNumber ?? 0}</span>
       </div>
@@ -279,9 +298,7 @@ function TUCardFrame({ tu, scanned, compact, trailing }: CardFrameProps): ReactE
           {weight}
         </span>
       ) : null}
-      {tu.isFragile === true ? (
-        <IonIcon icon={warning} className="kp-tu-fragile" data-testid="tu-fragile" aria-label="чупливо" />
-      ) : null}
+      {tu.isFragile === true ? FRAGILE_ICON : null}
       {trailing ?? null}
     </div>
   );

@@ -1,0 +1,101 @@
+// Runs in the page before the app (added as an init script, so its key listener runs before the app's).
+// Plain script: a function passed through the runner would carry the runner's helpers into the page.
+(() => {
+  const probe = {
+    /** 'off' | 'floor' (Enter with nothing to draw) | 'scan' (Enter that completes the mark in `expect`) */
+    mode: 'off',
+    expect: null,
+    samples: [],
+    floor: [],
+    /** Event Timing: keydown entries { start, duration }; start is the event's time stamp. */
+    entries: [],
+    done: null,
+  };
+  window.__probe = probe;
+
+  // The browser's own figure: from the event's time stamp to the next paint after it was handled,
+  // in 8 ms steps. Entries under 16 ms are not reported at all (the lowest threshold allowed).
+  if (
+    typeof PerformanceObserver !== 'undefined' &&
+    PerformanceObserver.supportedEntryTypes.includes('event')
+  ) {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.name === 'keydown') probe.entries.push({ start: e.startTime, duration: e.duration });
+      }
+    }).observe({ type: 'event', durationThreshold: 16 });
+  }
+
+  // The end of a frame's work on the main thread: rAF callbacks run at its start, style, layout,
+  // paint and commit follow in the same task; a message posted from the callback runs right after.
+  const channel = new MessageChannel();
+  let afterFrameCallback = null;
+  channel.port1.onmessage = () => {
+    const cb = afterFrameCallback;
+    afterFrameCallback = null;
+    cb?.(performance.now());
+  };
+  const onFrame = (cb) =>
+    requestAnimationFrame((frameTime) => {
+      const frameStart = performance.now();
+      afterFrameCallback = (end) => cb(frameTime, frameStart, end);
+      channel.port2.postMessage(null);
+    });
+
+  const record = (list, t0, start, dom, firstFrame) =>
+    onFrame((frameTime, frameStart, end) => {
+      list.push({
+        t0,
+        queued: start - t0,
+        dom: dom - t0,
+        frameStart: frameStart - t0,
+        end: end - t0,
+        firstFrame: frameTime === firstFrame.time,
+      });
+      probe.done?.();
+    });
+
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key !== 'Enter' || probe.mode === 'off') return;
+      // The key-down's own time stamp: waiting in the input queue counts too.
+      const t0 = e.timeStamp;
+      const start = performance.now();
+      // The first frame after the Enter, to tell whether the scan made it or came a frame later.
+      const firstFrame = { time: NaN };
+      requestAnimationFrame((frameTime) => (firstFrame.time = frameTime));
+      if (probe.mode === 'floor') {
+        record(probe.floor, t0, start, start, firstFrame);
+        return;
+      }
+      const mark = probe.expect;
+      if (mark === null) return;
+      probe.expect = null;
+      const selector = '[data-testid="tu-card"][data-mark="' + CSS.escape(mark) + '"]';
+      const card = document.querySelector(selector);
+      const drawn = () =>
+        (card?.isConnected ? card : document.querySelector(selector))?.getAttribute('data-scanned') ===
+          'true' &&
+        document.querySelector('[data-testid="scan-feedback-text"]')?.textContent === 'Съвпадение: ' + mark;
+      let finished = false;
+      const finish = () => {
+        if (finished || !drawn()) return;
+        finished = true;
+        for (const o of observers) o.disconnect();
+        record(probe.samples, t0, start, performance.now(), firstFrame);
+      };
+      // Watch the card's flag (cheap); the whole body too only until the feedback box exists.
+      const observers = [new MutationObserver(finish), new MutationObserver(finish)];
+      if (card) observers[0].observe(card, { attributes: true, attributeFilter: ['data-scanned'] });
+      const text = document.querySelector('[data-testid="scan-feedback-text"]');
+      observers[1].observe(text ?? document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: text === null,
+      });
+    },
+    { capture: true },
+  );
+})();
