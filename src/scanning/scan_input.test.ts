@@ -1,20 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebCameraController, type CodeDetector, type DetectedCode } from '../platform/camera_scanner';
-import { setDebugLogSink } from '../platform/debug_log';
+import { captureDebugLog } from '../platform/debug_log_capture';
 import { WindowScannerChannel } from '../platform/scanner_channel';
 import { toHardwareKeyEvent, WindowHardwareKeyboard } from './hardware_keyboard';
 import { SCAN_VARIANTS, ScanInput, type ScanVariant } from './scan_input';
 import { FakeCamera, FakeKeyboard, FakeScannerChannel } from './scan_input_fakes';
 
-let logs: string[] = [];
-let restoreSink: ((l: string) => void) | undefined;
-beforeEach(() => {
-  logs = [];
-  restoreSink = setDebugLogSink((l) => logs.push(l));
-});
-afterEach(() => {
-  if (restoreSink) setDebugLogSink(restoreSink);
-});
+const logs = captureDebugLog();
 
 function setup(variant: ScanVariant = SCAN_VARIANTS.scanShipment) {
   const keyboard = new FakeKeyboard();
@@ -115,7 +107,7 @@ describe('keyboard wedge', () => {
       '[HW] Enter \u2014 accumulated: "a"',
     ]);
     a.input.close();
-    logs = [];
+    logs.length = 0;
     const b = setup(SCAN_VARIANTS.batchScan);
     b.keyboard.scan('a');
     expect(logs).toEqual([]);

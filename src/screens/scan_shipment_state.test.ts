@@ -1,21 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ActionLog, ActionLogItem, ActionResult } from '../models/action_models';
 import { ShipmentTUResult, TransportUnitContainer, WorkflowType } from '../models/shipment_models';
-import { setDebugLogSink } from '../platform/debug_log';
+import { captureDebugLog } from '../platform/debug_log_capture';
 import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../scanning/scan_input_fakes';
 import { ServiceException } from '../services/errors';
 import { _ScanShipmentScreenState, type ScanShipmentService } from './scan_shipment_state';
 import { RecordingUiPort } from './ui_port';
 
-let logs: string[] = [];
-let restore: ((l: string) => void) | undefined;
-beforeEach(() => {
-  logs = [];
-  restore = setDebugLogSink((l) => logs.push(l));
-});
-afterEach(() => {
-  if (restore) setDebugLogSink(restore);
-});
+const logs = captureDebugLog();
 
 const tu = (mark: string | undefined, seq = 1) =>
   new TransportUnitContainer({ mark, seqNumber: seq, shipmentId: 7 });

@@ -1,20 +1,12 @@
 import { createElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ShipmentEEDTO, ShipmentListResult, WorkflowType, WorkMode } from '../models/shipment_models';
-import { setDebugLogSink } from '../platform/debug_log';
+import { captureDebugLog } from '../platform/debug_log_capture';
 import { ServiceException } from '../services/errors';
 import { _ShipmentsScreenState, type ShipmentsService } from './shipments_state';
 import { RecordingUiPort } from './ui_port';
 
-let logs: string[] = [];
-let restore: ((l: string) => void) | undefined;
-beforeEach(() => {
-  logs = [];
-  restore = setDebugLogSink((l) => logs.push(l));
-});
-afterEach(() => {
-  if (restore) setDebugLogSink(restore);
-});
+const logs = captureDebugLog();
 
 const list = (...ids: number[]) =>
   new ShipmentListResult(ids.map((shipmentId) => new ShipmentEEDTO({ shipmentId })));
