@@ -1,20 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { DEFAULT_DATA_FILE } from './data_set';
 import { LIST_BODY, nowUtc, TestServer } from './test_support';
+import { serverPerFile } from './server_per_file';
 
 let srv: TestServer;
 let token: string;
 
-beforeAll(async () => {
-  srv = await TestServer.start();
-});
-afterAll(async () => {
-  await srv?.close();
-});
-beforeEach(async () => {
-  await srv.reset();
-  token = await srv.login();
+serverPerFile((s, t) => {
+  srv = s;
+  token = t;
 });
 
 const JSON_UTF8 = 'application/json; charset=utf-8';

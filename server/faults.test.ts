@@ -1,19 +1,14 @@
 import { request as httpsRequest } from 'node:https';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LIST_BODY, TestServer } from './test_support';
+import { serverPerFile } from './server_per_file';
 
 let srv: TestServer;
 let token: string;
 
-beforeAll(async () => {
-  srv = await TestServer.start();
-});
-afterAll(async () => {
-  await srv?.close();
-});
-beforeEach(async () => {
-  await srv.reset();
-  token = await srv.login();
+serverPerFile((s, t) => {
+  srv = s;
+  token = t;
 });
 
 async function fault(spec: Record<string, unknown>): Promise<void> {

@@ -1,20 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LIST_BODY, nowUtc, TestServer } from './test_support';
+import { serverPerFile } from './server_per_file';
 
 // The five workflows walked through the server the way the app reads and changes the data.
 
 let srv: TestServer;
 let token: string;
 
-beforeAll(async () => {
-  srv = await TestServer.start();
-});
-afterAll(async () => {
-  await srv?.close();
-});
-beforeEach(async () => {
-  await srv.reset();
-  token = await srv.login();
+serverPerFile((s, t) => {
+  srv = s;
+  token = t;
 });
 
 interface Shipment {
