@@ -4,6 +4,7 @@ import { debugLog } from '../platform/debug_log';
 import { SCAN_VARIANTS, ScanInput, type ScanInputOptions } from '../scanning/scan_input';
 import { errorText, ServiceException } from '../services/errors';
 import { ShipmentService } from '../services/shipment_service';
+import { Accent } from '../theme/app_theme';
 import { ScreenState } from './screen_state';
 import type { UiPort } from './ui_port';
 
@@ -22,8 +23,6 @@ export interface ScanShipmentDeps {
   /** Scan sources for tests (keyboard, channel, camera); the app's adapters otherwise. */
   scanSources?: Pick<ScanInputOptions, 'keyboard' | 'scannerChannel' | 'createCamera'>;
 }
-
-export const SUCCESS_GREEN = '#06D6A0';
 
 /** One shipment's transport units: scan them off, then confirm the shipment. */
 export class _ScanShipmentScreenState extends ScreenState {
@@ -195,7 +194,7 @@ export class _ScanShipmentScreenState extends ScreenState {
       if (result.log.hasErrors) {
         await this._showErrorDialog(result.log.errorMessages);
       } else {
-        this.ui.showMessage('Успешно потвърдено', { color: SUCCESS_GREEN, durationMs: 4000 });
+        this.ui.showMessage('Успешно потвърдено', { color: Accent.green, durationMs: 4000 });
         this.ui.pop(true);
       }
     } catch (e) {
