@@ -1,3 +1,4 @@
+import { Notifier } from '../platform/notifier';
 import { platform } from '../platform/platform';
 
 /**
@@ -10,11 +11,9 @@ import { platform } from '../platform/platform';
 
 export type ThemeMode = 'dark' | 'light';
 
-type Listener = () => void;
-
 /** Observable value: `get()`, `set(v)`, `subscribe(listener) → unsubscribe` (fits useSyncExternalStore). */
 export class ValueNotifier<T> {
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = new Notifier();
 
   constructor(private current: T) {}
 
@@ -31,15 +30,10 @@ export class ValueNotifier<T> {
   set(next: T): void {
     if (Object.is(next, this.current)) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.changes.subscribe;
 }
 
 /** The theme mode in force; dark until `loadSavedTheme` restores the saved one. */

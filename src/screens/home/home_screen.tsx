@@ -1,10 +1,10 @@
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { AuthService } from '../services/auth_service';
-import { withOpacity } from '../theme/app_theme';
-import { ScreenState, useScreenState } from './screen_state';
-import { signOutToLogin } from './sign_out';
-import { SignOutButton } from './sign_out_button';
-import type { UiPort } from './ui_port';
+import { AuthService } from '../../services/auth_service';
+import { withOpacity } from '../../theme/app_theme';
+import { ScreenState, useScreenState } from '../../ui/screen_state';
+import { signOutToLogin } from '../../ui/sign_out';
+import { SignOutButton } from '../../ui/sign_out_button';
+import type { UiPort } from '../../ui/ui_port';
 
 /** The older start page ("/home_legacy"): only a sign-out. Its background stays dark in both themes. */
 export class _HomeScreenState extends ScreenState {

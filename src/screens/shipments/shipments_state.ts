@@ -1,13 +1,13 @@
 import type { ReactElement } from 'react';
-import type { ShipmentEEDTO, ShipmentListResult, WorkflowType } from '../models/shipment_models';
-import { WorkMode } from '../models/shipment_models';
-import { debugLog } from '../platform/debug_log';
-import { AuthService } from '../services/auth_service';
-import { errorText } from '../services/errors';
-import { ShipmentService } from '../services/shipment_service';
-import { ScreenState } from './screen_state';
-import { signOutToLogin } from './sign_out';
-import type { UiPort } from './ui_port';
+import type { ShipmentEEDTO, ShipmentListResult, WorkflowType } from '../../models/shipment_models';
+import { WorkMode } from '../../models/shipment_models';
+import { debugLog } from '../../platform/debug_log';
+import { AuthService } from '../../services/auth_service';
+import { errorText } from '../../services/errors';
+import { ShipmentService } from '../../services/shipment_service';
+import { ScreenState } from '../../ui/screen_state';
+import { signOutToLogin } from '../../ui/sign_out';
+import type { UiPort } from '../../ui/ui_port';
 
 export interface ShipmentsScreenProps {
   title: string;

@@ -1,12 +1,12 @@
-import type { ActionResult } from '../models/action_models';
-import { WorkflowType, type TransportUnitContainer } from '../models/shipment_models';
-import { debugLog } from '../platform/debug_log';
-import { SCAN_VARIANTS, ScanInput, type ScanInputOptions } from '../scanning/scan_input';
-import { errorText, ServiceException } from '../services/errors';
-import { ShipmentService } from '../services/shipment_service';
-import { Accent } from '../theme/app_theme';
-import { ScreenState } from './screen_state';
-import type { UiPort } from './ui_port';
+import type { ActionResult } from '../../models/action_models';
+import { WorkflowType, type TransportUnitContainer } from '../../models/shipment_models';
+import { debugLog } from '../../platform/debug_log';
+import { SCAN_VARIANTS, ScanInput, type ScanInputOptions } from '../../scanning/scan_input';
+import { errorText, ServiceException } from '../../services/errors';
+import { ShipmentService } from '../../services/shipment_service';
+import { Accent } from '../../theme/app_theme';
+import { ScreenState } from '../../ui/screen_state';
+import type { UiPort } from '../../ui/ui_port';
 
 export interface ScanShipmentScreenProps {
   shipmentId: number;

@@ -1,10 +1,10 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, eye, eyeOff, lockClosed, person } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { AuthService } from '../services/auth_service';
-import { AppIcons } from '../theme/app_icons';
-import { ScreenState, useScreenState } from './screen_state';
-import type { UiPort } from './ui_port';
+import { AuthService } from '../../services/auth_service';
+import { AppIcons } from '../../theme/app_icons';
+import { ScreenState, useScreenState } from '../../ui/screen_state';
+import type { UiPort } from '../../ui/ui_port';
 
 export const LOGIN_TEXTS = {
   userLabel: 'Потребителски номер',

@@ -23,14 +23,14 @@ import {
   scaleOutline,
 } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import type { ShipmentEEDTO } from '../models/shipment_models';
-import { cssVars, ScanColors as C, withAlpha } from '../scanning/scan_colors';
+import type { ShipmentEEDTO } from '../../models/shipment_models';
+import { cssVars, ScanColors as C, withAlpha } from '../../scanning/scan_colors';
 import { useSyncExternalStore } from 'react';
-import { themeNotifier } from '../theme/app_theme';
-import { ScanShipmentScreen } from './scan_shipment_screen';
+import { themeNotifier } from '../../theme/app_theme';
+import { ScanShipmentScreen } from '../scan_shipment/scan_shipment_screen';
 import { _ShipmentsScreenState, type ShipmentsDeps, type ShipmentsScreenProps } from './shipments_state';
-import { useScreenState } from './screen_state';
-import { SignOutButton } from './sign_out_button';
+import { useScreenState } from '../../ui/screen_state';
+import { SignOutButton } from '../../ui/sign_out_button';
 
 export type { ShipmentsScreenProps } from './shipments_state';
 

@@ -1,16 +1,16 @@
 import { IonSpinner } from '@ionic/react';
 import { memo, useCallback, useSyncExternalStore, type ReactElement } from 'react';
-import type { TransportUnitContainer } from '../models/shipment_models';
-import { ScanColors as C } from '../scanning/scan_colors';
-import { ScanFeedback, scanFeedbackText, TU_CARD_HEIGHT, TUCard } from '../scanning/scan_feedback';
-import { FeedbackSlot, ScanCameraFrame, ScanHardwareFrame } from '../scanning/scan_frames';
-import { VirtualList } from '../scanning/virtual_list';
+import type { TransportUnitContainer } from '../../models/shipment_models';
+import { ScanColors as C } from '../../scanning/scan_colors';
+import { ScanFeedback, scanFeedbackText, TU_CARD_HEIGHT, TUCard } from '../../scanning/scan_feedback';
+import { FeedbackSlot, ScanCameraFrame, ScanHardwareFrame } from '../../scanning/scan_frames';
+import { VirtualList } from '../../ui/virtual_list';
 import {
   _ScanShipmentScreenState,
   type ScanShipmentDeps,
   type ScanShipmentScreenProps,
 } from './scan_shipment_state';
-import { useScreenState } from './screen_state';
+import { useScreenState } from '../../ui/screen_state';
 
 export type { ScanShipmentScreenProps } from './scan_shipment_state';
 
