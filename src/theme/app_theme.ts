@@ -266,6 +266,12 @@ export function themeVariables(theme: AppThemeData): Record<string, string> {
     '--ion-placeholder-color': theme.palette.textMuted,
     '--ion-overlay-background-color': theme.mode === 'dark' ? '#16213E' : WHITE,
     '--kp-title-bar': theme.appBar.background,
+    // The fixed accents, for the stylesheets beside the components.
+    '--kp-cyan': Accent.cyan,
+    '--kp-green': Accent.green,
+    '--kp-red': Accent.red,
+    '--kp-amber': Accent.amber,
+    '--kp-ink': Accent.ink,
   });
   // The toolkit derives many neutral tones (inputs, alerts, spinners) from these steps.
   for (let step = 50; step <= 950; step += 50) {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { _HomeScreenState } from './home_screen';
+import { _HomeScreenState } from './home_state';
 import { RecordingUiPort } from '../../ui/ui_port';
 
 describe('_HomeScreenState sign-out', () => {

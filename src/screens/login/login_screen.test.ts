@@ -3,7 +3,7 @@ import { MemoryCredentialStore } from '../../platform/credential_store';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http_client';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { configurePlatform } from '../../platform/platform';
-import { _LoginScreenState, LOGIN_TEXTS } from './login_screen';
+import { _LoginScreenState, LOGIN_TEXTS } from './login_state';
 import { RecordingUiPort } from '../../ui/ui_port';
 
 /** Answers each request with the next scripted outcome; records what was sent. */
