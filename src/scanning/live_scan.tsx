@@ -107,6 +107,7 @@ export function ScanConfirmButton<S extends ScanScreenState>({
   testId?: string;
 }): ReactElement {
   const live = typeof label === 'function';
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
   useSyncExternalStore(live ? state.subscribeScan : noSubscription, state.scanSnapshot);
   return (
     <div className="kp-confirm-bar">
