@@ -54,6 +54,8 @@ describe('JsonReader', () => {
     ['bool', '{"v": "true"}', 'v: expected boolean, got text'],
     ['dateTime', '{"v": 20240305}', 'v: expected date-time text, got number'],
     ['object', '{"v": []}', 'v: expected object, got list'],
+    ['num', '{"v": 1e400}', 'v: expected number, got number 1e400 (out of range)'],
+    ['num', '{"v": -1E+309}', 'v: expected number, got number -1E+309 (out of range)'],
   ] as const)('%s of %s fails', (method, text, message) => {
     expect(() => read(text)[method]('v')).toThrow(message);
   });
@@ -94,6 +96,13 @@ describe('JsonReader', () => {
   it('passes syntax errors on as SyntaxError', () => {
     expect(() => parseJson('{"a":')).toThrow(SyntaxError);
     expect(() => parseJson('')).toThrow(SyntaxError);
+  });
+
+  it('nesting too deep for the parser is a SyntaxError too', () => {
+    const depth = 100_000;
+    const text = `{"a":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+    expect(() => parseJson(text)).toThrow('JSON text is nested too deeply to read');
   });
 });
 

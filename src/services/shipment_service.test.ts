@@ -505,10 +505,15 @@ describe('getTuByMark puts the mark into the path as one segment', () => {
     },
   );
 
-  it.each([[''], ['.'], ['..']])('refuses the mark "%s", which no path segment can carry', async (mark) => {
-    await expect(new ShipmentService().getTuByMark(mark)).rejects.toThrow(ServiceException);
-    expect(server.requests).toHaveLength(0);
-  });
+  it.each([[''], ['.'], ['..'], ['\ud800'], ['TU-\udc01-7'], ['\udbff\ud800']])(
+    'refuses the mark %j, which no path segment can carry',
+    async (mark) => {
+      const error = await new ShipmentService().getTuByMark(mark).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ServiceException);
+      expect(errorText(error)).toBe(`Exception: The mark "${mark}" cannot be looked up`);
+      expect(server.requests).toHaveLength(0);
+    },
+  );
 
   it('a 404 is a failure, not "not found"', async () => {
     server.handler = () => ({ status: 404, body: '{"error":"no such mark"}' });
@@ -649,6 +654,16 @@ describe('contract violations of 200 answers', () => {
       '{"result":{"tUs":[{"weight":"1kg"}]}}',
       '/v1/pp/tms/shipment/document/1/shipmenttustoconfirmget: result.tUs[0].weight: expected number, got text',
     ],
+    [
+      (s: ShipmentService) => s.getTransportUnits(1),
+      '{"result":{"tUs":[{"mark":"A","volume":1e400}]}}',
+      '/v1/pp/tms/shipment/document/1/shipmenttustoconfirmget: result.tUs[0].volume: expected number, got number 1e400 (out of range)',
+    ],
+    [
+      (s: ShipmentService) => s.getCourseShipments(1),
+      '{"result":{"shipments":[{"weight":-1e400}]}}',
+      '/v1/pp/tms/course/shipments: result.shipments[0].weight: expected number, got number -1e400 (out of range)',
+    ],
   ])('%#: %s', async (call, body, message) => {
     server.handler = () => ({ body });
     const error = await call(new ShipmentService()).catch((e: unknown) => e);
@@ -691,11 +706,31 @@ describe('charset of answers', () => {
     await expect(new ShipmentService().getDrivers()).rejects.toThrow('HTTP 409: {"error":"Заета"}');
   });
 
-  it('malformed UTF-8 in a 200 answer fails instead of altering the data', async () => {
-    server.handler = () => ({
-      body: new Uint8Array([...Buffer.from('{"result":{"items":[{"name":"'), 0xff, ...Buffer.from('"}]}}')]),
-    });
-    await expect(new ShipmentService().getDrivers()).rejects.toThrow(TypeError);
+  it.each([
+    ['application/json', 'The answer is not valid utf-8 text'],
+    ['application/json; charset=utf-16le', 'The answer is not valid utf-16le text'],
+  ])(
+    'malformed %s in a 200 answer is a format error instead of altered data',
+    async (contentType, message) => {
+      const utf16 = contentType.includes('utf-16');
+      server.handler = () => ({
+        contentType,
+        body: utf16
+          ? new Uint8Array([...Buffer.from('{"result":{}}', 'utf16le'), 0x00, 0xd8])
+          : new Uint8Array([...Buffer.from('{"result":{"items":[{"name":"'), 0xff, ...Buffer.from('"}]}}')]),
+      });
+      const error = await new ShipmentService().getDrivers().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(SyntaxError);
+      expect(errorText(error)).toBe(`SyntaxError: ${message}`);
+    },
+  );
+
+  it('an answer nested too deeply to read is a format error', async () => {
+    const depth = 100_000;
+    server.handler = () => ({ body: `{"result":{"items":[${'['.repeat(depth)}${']'.repeat(depth)}]}}` });
+    const error = await new ShipmentService().getDrivers().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect(errorText(error)).toBe('SyntaxError: JSON text is nested too deeply to read');
   });
 });
 
