@@ -30,6 +30,7 @@ export interface FaultSpec {
   status?: number;
   body?: string;
   contentType?: string;
+  location?: string;
   delayMs?: number;
   brokenBody?: boolean;
   drop?: boolean;

@@ -288,6 +288,7 @@ export async function startSubstituteServer(opts: SubstituteServerOptions = {}):
     reply.hijack();
     const headers: Record<string, string | number> = { 'content-length': body!.length };
     if (contentType !== '') headers['content-type'] = contentType;
+    if (fault.location !== undefined) headers.location = fault.location;
     reply.raw.writeHead(status, headers);
     reply.raw.end(body);
     return true;

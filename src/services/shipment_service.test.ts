@@ -6,6 +6,7 @@ import { MemoryKeyValueStore } from '../platform/key_value_store';
 import type { RouteName } from '../platform/navigator_key';
 import { navigatorKey } from '../platform/navigator_key';
 import { NodeHttpsClient } from '../platform/node_https_client';
+import { FetchHttpClient } from '../platform/http_client';
 import { configurePlatform } from '../platform/platform';
 import { ContractViolation, errorText, ServiceException } from './errors';
 import type { Answer } from './local_test_server';
@@ -594,6 +595,28 @@ describe('failures', () => {
     expect(error).toBeInstanceOf(SyntaxError);
     expect(errorText(error)).toBe(String(error));
     expect(logLines).toEqual(['[ShipmentService] /v1/pp/tms/drivers → 200']);
+  });
+});
+
+describe('redirects are failures, never followed', () => {
+  const clients = [
+    ['FetchHttpClient', () => new FetchHttpClient()],
+    ['NodeHttpsClient', () => new NodeHttpsClient()],
+  ] as const;
+  describe.each(clients)('%s', (_name, createHttpClient) => {
+    it.each([[301], [302], [303], [307], [308]])('%s on an action', async (status) => {
+      configurePlatform({ createHttpClient });
+      server.handler = (r) =>
+        r.rawUrl === '/v1/pp/tms/shipment/receive'
+          ? { status, headers: { Location: `${server.url}/moved` }, body: '{"moved":true}' }
+          : json({});
+      const error = await new ShipmentService().receiveShipment(42).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ServiceException);
+      expect(errorText(error)).toBe(`Exception: HTTP ${status}: {"moved":true}`);
+      // Nothing went to the new location, so the token went nowhere else either.
+      expect(server.requests.map((r) => r.rawUrl)).toEqual(['/v1/pp/tms/shipment/receive']);
+      expect(logLines).toEqual([`[ShipmentService] /v1/pp/tms/shipment/receive → ${status}`]);
+    });
   });
 });
 
