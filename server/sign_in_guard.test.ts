@@ -63,4 +63,12 @@ describe('LoginBackoff', () => {
     backoff.purge();
     expect(backoff.size).toBe(1);
   });
+
+  it('keeps at most 10 000 users; a flood of guessed ids does not lift a lock-out', () => {
+    const backoff = new LoginBackoff(options, () => 0);
+    for (let i = 0; i < 3; i++) backoff.failed('1001');
+    for (let i = 0; i < 10_500; i++) backoff.failed(`guess-${i}`);
+    expect(backoff.size).toBe(10_000);
+    expect(backoff.waitMs('1001')).toBe(1000);
+  });
 });

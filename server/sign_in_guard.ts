@@ -68,6 +68,8 @@ export const DEFAULT_LOGIN_BACKOFF: LoginBackoffOptions = {
 
 /** A user's failures are forgotten after this long without one. */
 const FORGET_AFTER_MS = 15 * 60_000;
+/** Guessed user ids must not fill the memory: beyond this many, the oldest entry not locked out goes. */
+const MAX_TRACKED_USERS = 10_000;
 
 interface Failures {
   count: number;
@@ -95,7 +97,11 @@ export class LoginBackoff {
 
   failed(userId: string): void {
     const now = this.now();
-    const entry = this.users.get(userId) ?? { count: 0, last: now, lockedUntil: 0 };
+    let entry = this.users.get(userId);
+    if (!entry) {
+      if (this.users.size >= MAX_TRACKED_USERS) this.evictOne(now);
+      entry = { count: 0, last: now, lockedUntil: 0 };
+    }
     entry.count += 1;
     entry.last = now;
     const { freeFailures, baseMs, maxMs } = this.options;
@@ -104,6 +110,18 @@ export class LoginBackoff {
       entry.lockedUntil = now + Math.min(maxMs, baseMs * 2 ** Math.min(beyond - 1, 30));
     }
     this.users.set(userId, entry);
+  }
+
+  private evictOne(now: number): void {
+    let victim: string | undefined;
+    for (const [userId, entry] of this.users) {
+      victim ??= userId;
+      if (now >= entry.lockedUntil) {
+        victim = userId;
+        break;
+      }
+    }
+    if (victim !== undefined) this.users.delete(victim);
   }
 
   succeeded(userId: string): void {
