@@ -17,7 +17,7 @@ const USAGE = `Usage: npm run server -- [options]
   --request-timeout-seconds N
                            a request not received whole in N seconds is dropped (default ${DEFAULT_REQUEST_TIMEOUT_MS / 1000})
   --login-backoff-seconds N
-                           after ${DEFAULT_LOGIN_BACKOFF.freeFailures} wrong passwords in a row a user waits N seconds, doubling
+                           after ${DEFAULT_LOGIN_BACKOFF.freeFailures + 1} wrong passwords in a row a user waits N seconds, doubling
                            per further one up to ${DEFAULT_LOGIN_BACKOFF.maxMs / 60000} minutes (default ${DEFAULT_LOGIN_BACKOFF.baseMs / 1000}; 0 = off)
   --cert FILE --key FILE   serve this certificate instead of a fresh self-signed one
   --quiet                  no request log

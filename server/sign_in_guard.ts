@@ -61,7 +61,7 @@ export interface LoginBackoffOptions {
 }
 
 export const DEFAULT_LOGIN_BACKOFF: LoginBackoffOptions = {
-  freeFailures: 3,
+  freeFailures: 2,
   baseMs: 1000,
   maxMs: 5 * 60_000,
 };
