@@ -174,6 +174,9 @@ describe('parseIsoDateTime', () => {
     ['05.03.2024'],
     ['2024-03-05T12'],
     ['2024-03-05Z'],
+    ['+999999-01-01T00:00:00Z'],
+    ['+275761-01-01'],
+    ['-271821-04-19T00:00:00Z'],
   ])('%s is not a date-time', (text) => {
     expect(parseIsoDateTime(text)).toBeUndefined();
   });

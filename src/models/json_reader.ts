@@ -194,7 +194,7 @@ export function parseIsoDateTime(text: string): Date | undefined {
   if (zone === undefined) {
     const local = new Date(2000, 0, 1, hour, minute, second, millis);
     local.setFullYear(year, month - 1, day);
-    return local;
+    return representable(local);
   }
   let offsetMinutes = 0;
   if (zone !== 'Z' && zone !== 'z') {
@@ -208,7 +208,12 @@ export function parseIsoDateTime(text: string): Date | undefined {
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute - offsetMinutes, second, millis);
-  return utc;
+  return representable(utc);
+}
+
+/** Years such as +999999 pass the pattern but lie outside what a Date holds (an Invalid Date). */
+function representable(date: Date): Date | undefined {
+  return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
