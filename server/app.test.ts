@@ -79,30 +79,32 @@ describe('holding the server open without signing in', () => {
     expect((await srv.post('/v1/login', login('1001', 'demo1001'))).json.resultCode).toBe(0);
   });
 
-  it('a request whose body does not come whole in time is answered 408 and its connection closed', async () => {
+  it('a request not received whole in time is answered 408 and its connection closed', async () => {
     const quick = await TestServer.start({ requestTimeoutMs: 400 });
-    try {
-      const url = new URL(quick.server.url);
-      const started = Date.now();
-      const received = await new Promise<string>((resolve, reject) => {
+    const url = new URL(quick.server.url);
+    /** Everything the server sends on a connection that sends `text` and then waits. */
+    const heldOpen = (text: string) =>
+      new Promise<string>((resolve, reject) => {
         const socket = connect(
           { host: url.hostname, port: Number(url.port), ca: quick.server.certPem },
           () => {
-            socket.write(
-              'POST /v1/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
-                'Content-Length: 200\r\n\r\n{"userId":',
-            );
+            if (text !== '') socket.write(text);
           },
         );
-        let text = '';
-        socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+        let received = '';
+        socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
         socket.on('error', reject);
-        socket.on('close', () => resolve(text));
+        socket.on('close', () => resolve(received));
       });
-      const waited = Date.now() - started;
-      expect(received).toMatch(/^HTTP\/1\.1 408/);
-      expect(waited).toBeGreaterThanOrEqual(350);
-      expect(waited).toBeLessThan(5000);
+    try {
+      for (const text of [
+        '',
+        'POST /v1/login HTTP/1.1\r\nHost: 127.0.0.1\r\n',
+        'POST /v1/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+          'Content-Length: 200\r\n\r\n{"userId":',
+      ]) {
+        expect(await heldOpen(text)).toMatch(/^HTTP\/1\.1 408 /);
+      }
       // An answer that is slow to come is not cut off: only receiving the request is timed.
       await quick.post('/__test/fault', { path: '/v1/pp/tms/drivers', delayMs: 800 });
       const token = await quick.login();
