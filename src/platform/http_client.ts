@@ -20,7 +20,7 @@ export interface HttpClient {
 }
 
 /** The text of a redirect answer whose status the browser hides. */
-export const REDIRECT_REFUSED =
+const REDIRECT_REFUSED =
   'The backend answered with a redirect; it is not followed, so nothing was sent to another address';
 
 /**
