@@ -29,6 +29,7 @@ export interface FaultSpec {
   path: string;
   status?: number;
   body?: string;
+  bodyBase64?: string;
   contentType?: string;
   location?: string;
   delayMs?: number;
