@@ -21,10 +21,15 @@ function themeBoot(): Plugin {
 const bakedBackend = process.env.VITE_KAVOR_BACKEND_URL;
 if (bakedBackend) checkBackendUrl(bakedBackend);
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [react(), themeBoot()],
-  server: { proxy: backendProxy(process.env.KAVOR_BACKEND_URL) },
-  preview: { proxy: backendProxy(process.env.KAVOR_BACKEND_URL) },
+  // Only a running server proxies; a build must not need the backend's CA file.
+  ...(command === 'serve'
+    ? {
+        server: { proxy: backendProxy(process.env.KAVOR_BACKEND_URL) },
+        preview: { proxy: backendProxy(process.env.KAVOR_BACKEND_URL) },
+      }
+    : {}),
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1200,
@@ -36,4 +41,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

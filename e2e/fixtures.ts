@@ -3,6 +3,8 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { test as base, expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { createLogger } from 'vite';
+import type { Logger } from 'vite';
 import { TestServer } from '../server/test_support';
 import { startPreviewServer } from '../scripts/preview_server';
 import type { RunningPreview } from '../scripts/preview_server';
@@ -58,6 +60,18 @@ export interface BackendHooks {
 interface WorkerServers {
   server: TestServer;
   preview: RunningPreview;
+  /** What the app's server logged (a failed proxy request, for one) since the current test began. */
+  serverLog: string[];
+}
+
+/** A logger that keeps lines for the test instead of printing them: a passing run stays quiet. */
+function keepingLogger(lines: string[]): Logger {
+  const logger = createLogger('warn');
+  const keep = (msg: string) => void lines.push(msg);
+  logger.warn = keep;
+  logger.warnOnce = keep;
+  logger.error = keep;
+  return logger;
 }
 
 export const CHROMIUM_ARGS = [
@@ -93,11 +107,17 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startPreviewOnFreePort(backendUrl: string): Promise<RunningPreview> {
+async function startPreviewOnFreePort(server: TestServer, logger: Logger): Promise<RunningPreview> {
   let lastError: unknown;
   for (let attempt = 0; attempt < 5; attempt++) {
     try {
-      return await startPreviewServer({ port: await freePort(), backendUrl, strictPort: true });
+      return await startPreviewServer({
+        port: await freePort(),
+        backendUrl: server.server.url,
+        backendCaPem: server.server.certPem,
+        strictPort: true,
+        logger,
+      });
     } catch (e) {
       lastError = e; // the port was taken between probing and listening
     }
@@ -138,8 +158,9 @@ export const test = base.extend<
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => {
       const server = await TestServer.start({ quiet: true });
-      const preview = await startPreviewOnFreePort(server.server.url);
-      await provide({ server, preview });
+      const serverLog: string[] = [];
+      const preview = await startPreviewOnFreePort(server, keepingLogger(serverLog));
+      await provide({ server, preview, serverLog });
       await preview.close();
       await server.close();
     },
@@ -147,10 +168,17 @@ export const test = base.extend<
   ],
   // Automatic, so every test starts from fresh data even when it does not ask for `backend` itself.
   backend: [
-    async ({ servers }, provide) => {
+    async ({ servers }, provide, testInfo) => {
       const hooks = hooksFor(servers.server);
       await hooks.reset();
+      servers.serverLog.length = 0;
       await provide(hooks);
+      // The app server's log belongs to a failed test's report; a passing one prints nothing.
+      if (testInfo.status !== testInfo.expectedStatus && servers.serverLog.length > 0) {
+        const text = servers.serverLog.join('\n');
+        await testInfo.attach('app-server-log', { body: text, contentType: 'text/plain' });
+        process.stderr.write(`app server log of "${testInfo.title}":\n${text}\n`);
+      }
     },
     { auto: true },
   ],

@@ -1,7 +1,9 @@
+import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import { createServer } from 'vite';
 import { startSubstituteServer } from '../server/app';
+import { substituteCertPath, writeSubstituteCert } from '../server/cert_file';
 import { backendTarget, DEFAULT_BACKEND_URL } from './backend_url';
 
 // Vite warns about a config loader we do not use; the note only confuses someone starting the app.
@@ -22,12 +24,17 @@ async function main(): Promise<void> {
     const url = new URL(DEFAULT_BACKEND_URL);
     try {
       backend = await startSubstituteServer({ host: url.hostname, port: Number(url.port) });
+      writeSubstituteCert(backend.port, backend.certPem);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
       process.stdout.write(
         `Port ${url.port} is taken; using the server that listens there as the backend.\n`,
       );
     }
+    // The proxy trusts exactly the substitute server's self-signed certificate (the one it left behind).
+    const certFile = substituteCertPath(Number(url.port));
+    if (existsSync(certFile)) process.env.KAVOR_BACKEND_CA = certFile;
+    else process.stdout.write(`No certificate in ${certFile}: set KAVOR_BACKEND_CA to the backend's.\n`);
   }
   process.env.KAVOR_BACKEND_URL = target;
   const app = await createServer({
