@@ -6,8 +6,10 @@ import type { Page } from '@playwright/test';
 import { createLogger } from 'vite';
 import type { Logger } from 'vite';
 import { TestServer } from '../server/test_support';
+import { startAppServer } from '../scripts/app_server';
 import { startPreviewServer } from '../scripts/preview_server';
 import type { RunningPreview } from '../scripts/preview_server';
+import { type CertificatePair, selfSignedCertificate } from '../scripts/self_signed_cert';
 
 /**
  * End-to-end harness. Each worker starts its own substitute server (test hooks on, free port) and a preview
@@ -57,9 +59,14 @@ export interface BackendHooks {
   login(userId?: string, password?: string): Promise<string>;
 }
 
-interface WorkerServers {
+/** Which server serves the built app: Vite's preview (http), or `npm run serve`'s app server (HTTPS, HTTP/2). */
+export type AppServerKind = 'preview' | 'serve';
+
+export interface WorkerServers {
   server: TestServer;
   preview: RunningPreview;
+  /** The app server's certificate and key (`serve` only), for the browser to trust and for a second server. */
+  appCert?: CertificatePair;
   /** What the app's server logged (a failed proxy request, for one) since the current test began. */
   serverLog: string[];
 }
@@ -107,22 +114,29 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startPreviewOnFreePort(server: TestServer, logger: Logger): Promise<RunningPreview> {
+/** Retries a server start on another free port: the port may be taken between probing and listening. */
+export async function onFreePort<T>(start: (port: number) => Promise<T>): Promise<T> {
   let lastError: unknown;
   for (let attempt = 0; attempt < 5; attempt++) {
     try {
-      return await startPreviewServer({
-        port: await freePort(),
-        backendUrl: server.server.url,
-        backendCaPem: server.server.certPem,
-        strictPort: true,
-        logger,
-      });
+      return await start(await freePort());
     } catch (e) {
-      lastError = e; // the port was taken between probing and listening
+      lastError = e;
     }
   }
   throw lastError;
+}
+
+function startPreviewOnFreePort(server: TestServer, logger: Logger): Promise<RunningPreview> {
+  return onFreePort((port) =>
+    startPreviewServer({
+      port,
+      backendUrl: server.server.url,
+      backendCaPem: server.server.certPem,
+      strictPort: true,
+      logger,
+    }),
+  );
 }
 
 function hooksFor(server: TestServer): BackendHooks {
@@ -152,16 +166,31 @@ export const test = base.extend<
     injectFault: (spec: FaultSpec) => Promise<void>;
     requests: () => Promise<LoggedRequest[]>;
   },
-  { servers: WorkerServers }
+  { appServer: AppServerKind; servers: WorkerServers }
 >({
+  appServer: ['preview', { scope: 'worker', option: true }],
   servers: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, provide) => {
+    async ({ appServer }, provide) => {
       const server = await TestServer.start({ quiet: true });
       const serverLog: string[] = [];
-      const preview = await startPreviewOnFreePort(server, keepingLogger(serverLog));
-      await provide({ server, preview, serverLog });
-      await preview.close();
+      if (appServer === 'serve') {
+        const appCert = await selfSignedCertificate([], 'Kavor Portal e2e');
+        const app = await onFreePort((port) =>
+          startAppServer({
+            port,
+            tls: appCert,
+            backendUrl: server.server.url,
+            backendCaPem: server.server.certPem,
+            log: (line) => serverLog.push(line),
+          }),
+        );
+        await provide({ server, preview: app, appCert, serverLog });
+        await app.close();
+      } else {
+        const preview = await startPreviewOnFreePort(server, keepingLogger(serverLog));
+        await provide({ server, preview, serverLog });
+        await preview.close();
+      }
       await server.close();
     },
     { scope: 'worker' },
