@@ -113,7 +113,8 @@ export async function startAppServer(opts: AppServerOptions): Promise<RunningApp
   const backend = backendTarget(opts.backendUrl ?? process.env.KAVOR_BACKEND_URL);
   const ca = backendCa(opts.backendCaPem);
   const host = opts.host ?? '127.0.0.1';
-  const tls = opts.tls ?? (await selfSignedCertificate([...(opts.certNames ?? []), host], 'Kavor Portal'));
+  const names = [...(opts.certNames ?? []), host].filter((n) => n !== '0.0.0.0' && n !== '::');
+  const tls = opts.tls ?? (await selfSignedCertificate(names, 'Kavor Portal'));
   const log = opts.log ?? ((line: string) => process.stdout.write(`${line}\n`));
 
   const app = Fastify({

@@ -11,6 +11,8 @@ export interface RecordingBackend {
   certPem: string;
   /** Request targets as they reached the backend. */
   paths: string[];
+  /** TLS connections accepted so far. */
+  connections(): number;
   close(): Promise<void>;
 }
 
@@ -44,6 +46,8 @@ export async function startRecordingBackend(): Promise<RecordingBackend> {
       res.end(`reached ${req.url}`);
     });
   });
+  let connections = 0;
+  server.on('secureConnection', () => connections++);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -51,6 +55,7 @@ export async function startRecordingBackend(): Promise<RecordingBackend> {
     url: `https://127.0.0.1:${port}`,
     certPem: tls.cert,
     paths,
+    connections: () => connections,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
