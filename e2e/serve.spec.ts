@@ -1,3 +1,5 @@
+import { appendFileSync, cpSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import type { Page, Response } from '@playwright/test';
 import { spkiHash } from '../scripts/self_signed_cert';
@@ -109,6 +111,14 @@ test('sign-in and issuing a shipment over HTTPS/2: headers on the page and on /v
   expect(await cacheControl(page, asset!)).toBe('public, max-age=31536000, immutable');
   expect(await cacheControl(page, '/sw.js')).toBe('no-store');
 
+  // The camera's decoder is WebAssembly: the policy lets the page compile it.
+  expect(
+    await page.evaluate(async () => {
+      await WebAssembly.compile(new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0]));
+      return 'compiled';
+    }),
+  ).toBe('compiled');
+
   expect(await violationEvents(page)).toEqual([]);
   expect(problems).toEqual([]);
 });
@@ -218,4 +228,46 @@ test('a backend that is down gives the app a 502 and the login page its connecti
   await page.getByTestId('sign-in').click();
   expect((await answer).status()).toBe(502);
   await expect(page.getByTestId('login-error')).toHaveText(NO_CONNECTION);
+});
+
+test('a new build waits until the open app is closed, then takes over at the next start', async ({
+  context,
+  startAppServerWith,
+  serverUrl,
+}, testInfo) => {
+  const dist = testInfo.outputPath('dist');
+  cpSync(resolve(import.meta.dirname, '..', 'dist'), dist, { recursive: true });
+  const app = await startAppServerWith(serverUrl, dist);
+  const page = await context.newPage();
+  await page.goto(`${app.url}/`);
+  await serviceWorkerReady(page);
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  // A new build is deployed while the operator works: it installs, and waits.
+  appendFileSync(resolve(dist, 'sw.js'), '\n// build 2\n');
+  const waiting = () =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+      for (let i = 0; i < 50 && !registration?.waiting; i++) await new Promise((r) => setTimeout(r, 100));
+      return registration?.waiting?.state ?? null;
+    });
+  expect(await waiting()).toBe('installed');
+  await page.getByLabel('Потребителски номер').fill(DEMO_USER);
+  expect(await page.getByLabel('Потребителски номер').inputValue()).toBe(DEMO_USER);
+  expect(await waiting()).toBe('installed');
+
+  // The app is closed and started again: the new build is the one that runs.
+  await page.close();
+  const next = await context.newPage();
+  await next.goto(`${app.url}/`);
+  const state = await next.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    for (let i = 0; i < 50 && registration?.active?.state !== 'activated'; i++)
+      await new Promise((r) => setTimeout(r, 100));
+    return { waiting: registration?.waiting ?? null, active: registration?.active?.state };
+  });
+  expect(state).toEqual({ waiting: null, active: 'activated' });
+  await expect(next.getByTestId('login-screen')).toBeVisible();
 });

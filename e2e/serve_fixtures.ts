@@ -14,7 +14,7 @@ import { CHROMIUM_ARGS, chromiumPath, onFreePort, test as base } from './fixture
 export const test = base.extend<
   {
     /** A second app server with the worker's certificate, e.g. in front of a backend that is down. */
-    startAppServerWith: (backendUrl: string) => Promise<RunningAppServer>;
+    startAppServerWith: (backendUrl: string, distDir?: string) => Promise<RunningAppServer>;
   },
   object
 >({
@@ -34,9 +34,16 @@ export const test = base.extend<
   ignoreHTTPSErrors: false,
   startAppServerWith: async ({ servers }, provide) => {
     const started: RunningAppServer[] = [];
-    await provide(async (backendUrl) => {
+    await provide(async (backendUrl, distDir) => {
       const app = await onFreePort((port) =>
-        startAppServer({ port, tls: servers.appCert, backendUrl, log: () => {} }),
+        startAppServer({
+          port,
+          tls: servers.appCert,
+          backendUrl,
+          backendCaPem: servers.server.server.certPem,
+          distDir,
+          log: () => {},
+        }),
       );
       started.push(app);
       return app;
