@@ -4,6 +4,7 @@ import { chromium } from '@playwright/test';
 import type { Page, Response } from '@playwright/test';
 import { spkiHash } from '../scripts/self_signed_cert';
 import { CHROMIUM_ARGS, chromiumPath } from './fixtures';
+import { screenPath } from './issue_shipment_support';
 import { DEMO_PASSWORD, DEMO_USER, expect, signIn, test, topPage } from './serve_fixtures';
 
 // The built app behind `npm run serve`'s app server: HTTPS with a certificate the browser checks, HTTP/2,
@@ -80,8 +81,11 @@ test('sign-in and issuing a shipment over HTTPS/2: headers on the page and on /v
     true,
   );
 
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await page.screenshot({ path: screenPath('serve-login-dark'), animations: 'disabled' });
   const login = page.waitForResponse((r) => r.url().endsWith('/v1/login'));
   await signIn(page);
+  await page.screenshot({ path: screenPath('serve-menu-dark'), animations: 'disabled' });
   const loginAnswer = await login;
   expect(loginAnswer.status()).toBe(200);
   expectSecurityHeaders(loginAnswer);
