@@ -59,7 +59,6 @@ test('assign two shipments to a courier: scans of every kind, confirm, back on t
   await expect(topPage(page).getByTestId('courier-next')).toBeDisabled();
   await chooseCourier(page, 'Петър Стоянов', '  са 1234 ак ');
   await expect(topPage(page).getByTestId('courier-next')).toBeEnabled();
-  await page.screenshot({ path: screenPath('courier_form_filled_dark') });
   await proceed(page);
   await expect(topPage(page).getByText('Петър Стоянов · СА 1234 АК', { exact: true })).toBeVisible();
   await expect(topPage(page).getByText('Скенирай транспортна единица')).toBeVisible();
@@ -82,7 +81,6 @@ test('assign two shipments to a courier: scans of every kind, confirm, back on t
   await expect(topPage(page).getByTestId('confirm-button')).toBeDisabled();
   await expect(topPage(page).getByTestId('sheet-counter')).toHaveText('2 пратки · 2 сканирани');
   await expect(topPage(page).getByTestId('scan-counter')).toHaveText('2 скан.');
-  await page.screenshot({ path: screenPath('courier_scan_hardware_dark') });
 
   // repeated: no request
   const lookupsBefore = (await backend.requests()).filter((r) => r.path.startsWith(BY_MARK)).length;
@@ -156,6 +154,7 @@ test('a refused set-out: "Завършено с грешки", then a retry send
   await expect(summary(page).getByTestId('confirm-summary-error')).toHaveText(
     '#3001: Няма свободен куриерски маршрут',
   );
+  await page.waitForTimeout(600); // the dialog's entry animation
   await page.screenshot({ path: screenPath('courier_summary_errors_dark') });
   await summary(page).getByTestId('confirm-summary-ok').click();
   await expect(summary(page)).toHaveCount(0);
@@ -186,14 +185,13 @@ test('a failed driver load offers "Повторен опит"; the validator spe
   await backend.injectFault({ method: 'GET', path: '/v1/pp/tms/drivers', status: 503, body: 'busy', times: 1 });
   await openForm(page);
   await expect(topPage(page).getByTestId('load-error')).toHaveText('Exception: HTTP 503: busy');
+  await expect(page.locator('.kp-page-enter')).toHaveCount(0);
   await page.screenshot({ path: screenPath('courier_form_error_dark') });
   await topPage(page).getByTestId('retry').click();
   await expect(topPage(page).getByTestId('courier-select')).toBeVisible();
-  await page.screenshot({ path: screenPath('courier_form_empty_dark') });
   await topPage(page).getByTestId('courier-select').focus();
   await topPage(page).getByTestId('plates-input').focus();
   await expect(topPage(page).getByTestId('courier-error')).toHaveText('Изберете куриер');
-  await page.screenshot({ path: screenPath('courier_form_validation_dark') });
   await topPage(page).getByTestId('courier-select').selectOption({ label: 'Николай Колев' });
   await expect(topPage(page).getByTestId('courier-error')).toHaveCount(0);
 });
