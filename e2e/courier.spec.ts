@@ -32,7 +32,10 @@ async function wedgeScan(page: Page, code: string): Promise<void> {
 
 /** What the native shell does for a hardware scan. */
 async function channelScan(page: Page, data: string): Promise<void> {
-  await page.evaluate((d) => window.dispatchEvent(new CustomEvent('kavor/scanner', { detail: { data: d } })), data);
+  await page.evaluate(
+    (d) => window.dispatchEvent(new CustomEvent('kavor/scanner', { detail: { data: d } })),
+    data,
+  );
 }
 
 const feedback = (page: Page) => topPage(page).getByTestId('scan-feedback-text');
@@ -109,7 +112,9 @@ test('assign two shipments to a courier: scans of every kind, confirm, back on t
 
   // back on the form, with the same courier and plates
   await expect(topPage(page).getByTestId('courier-form-screen')).toBeVisible();
-  await expect(topPage(page).getByTestId('courier-select').locator('option:checked')).toHaveText('Петър Стоянов');
+  await expect(topPage(page).getByTestId('courier-select').locator('option:checked')).toHaveText(
+    'Петър Стоянов',
+  );
   await expect(topPage(page).getByTestId('plates-input')).toHaveValue('  са 1234 ак ');
 
   const sent = actions(await backend.requests());
@@ -119,10 +124,18 @@ test('assign two shipments to a courier: scans of every kind, confirm, back on t
     [PLAN, 3002],
     [SET, 3002],
   ]);
-  expect(sent[0]!.body).toEqual({ shipmentId: 3001, courierId: 'kur102', courierVehiclePlates: 'СА 1234 АК' });
+  expect(sent[0]!.body).toEqual({
+    shipmentId: 3001,
+    courierId: 'kur102',
+    courierVehiclePlates: 'СА 1234 АК',
+  });
   expect(Object.keys(sent[1]!.body as object)).toEqual(['shipmentId', 'atd']);
   expect((sent[1]!.body as { atd: string }).atd).toMatch(ISO_UTC);
-  expect(sent[2]!.body).toEqual({ shipmentId: 3002, courierId: 'kur102', courierVehiclePlates: 'СА 1234 АК' });
+  expect(sent[2]!.body).toEqual({
+    shipmentId: 3002,
+    courierId: 'kur102',
+    courierVehiclePlates: 'СА 1234 АК',
+  });
   expect(sent[3]!.body).toMatchObject({ shipmentId: 3002 });
 });
 
@@ -144,7 +157,9 @@ test('a refused set-out: "Завършено с грешки", then a retry send
     path: SET,
     status: 200,
     contentType: 'application/json',
-    body: JSON.stringify({ log: { hasErrors: true, items: [{ message: 'Няма свободен куриерски маршрут' }] } }),
+    body: JSON.stringify({
+      log: { hasErrors: true, items: [{ message: 'Няма свободен куриерски маршрут' }] },
+    }),
     times: 1,
   });
   await topPage(page).getByTestId('confirm-button').click();
@@ -182,7 +197,13 @@ test('a failed driver load offers "Повторен опит"; the validator spe
   page,
   backend,
 }) => {
-  await backend.injectFault({ method: 'GET', path: '/v1/pp/tms/drivers', status: 503, body: 'busy', times: 1 });
+  await backend.injectFault({
+    method: 'GET',
+    path: '/v1/pp/tms/drivers',
+    status: 503,
+    body: 'busy',
+    times: 1,
+  });
   await openForm(page);
   await expect(topPage(page).getByTestId('load-error')).toHaveText('Exception: HTTP 503: busy');
   await expect(page.locator('.kp-page-enter')).toHaveCount(0);

@@ -70,7 +70,9 @@ for (const theme of ['dark', 'light'] as const) {
     await expect(topPage(page).getByTestId('camera-view')).toBeVisible();
     await expect(topPage(page).getByTestId('torch-button')).toHaveCount(0);
     const sheet = page.locator('ion-modal[data-testid="scan-sheet"]');
-    await expect(sheet.getByTestId('sheet-counter')).toHaveText('2 пратки · 2 сканирани', { timeout: 20_000 });
+    await expect(sheet.getByTestId('sheet-counter')).toHaveText('2 пратки · 2 сканирани', {
+      timeout: 20_000,
+    });
     await expect(topPage(page).getByTestId('scan-feedback-text')).toHaveText(LABEL);
     await expect(sheet.getByTestId('scan-warning')).toHaveText('1 пратки без пълно сканиране');
     await expect(sheet.getByTestId('confirm-button')).toBeDisabled();

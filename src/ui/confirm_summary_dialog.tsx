@@ -22,7 +22,12 @@ export function ConfirmSummaryDialog({
   onClose,
 }: ConfirmSummaryProps): ReactElement {
   return (
-    <div className="kp-summary" data-testid="confirm-summary" role="alertdialog" aria-labelledby="kp-summary-title">
+    <div
+      className="kp-summary"
+      data-testid="confirm-summary"
+      role="alertdialog"
+      aria-labelledby="kp-summary-title"
+    >
       <h2 id="kp-summary-title" className="kp-summary-title" data-testid="confirm-summary-title">
         {confirmSummaryTitle(errors.size)}
       </h2>
@@ -37,7 +42,11 @@ export function ConfirmSummaryDialog({
           <>
             <div className="kp-summary-failure kp-summary-error-head">{errors.size} грешки:</div>
             {[...errors].map(([shipmentId, message]) => (
-              <div key={shipmentId} className="kp-summary-failure kp-summary-error-line" data-testid="confirm-summary-error">
+              <div
+                key={shipmentId}
+                className="kp-summary-failure kp-summary-error-line"
+                data-testid="confirm-summary-error"
+              >
                 #{shipmentId}: {message}
               </div>
             ))}

@@ -19,8 +19,12 @@ const defaultDeps: CourierFormDeps = {
 };
 
 /** The courier and the vehicle's plates, before the load scan. */
-export function CourierFormScreen(props: CourierFormScreenProps & { deps?: Partial<CourierFormDeps> }): ReactElement {
-  const state = useScreenState((ui) => new _CourierFormScreenState(ui, props, { ...defaultDeps, ...props.deps }));
+export function CourierFormScreen(
+  props: CourierFormScreenProps & { deps?: Partial<CourierFormDeps> },
+): ReactElement {
+  const state = useScreenState(
+    (ui) => new _CourierFormScreenState(ui, props, { ...defaultDeps, ...props.deps }),
+  );
   return (
     <>
       <IonHeader className="kp-header ion-no-border">
@@ -145,7 +149,12 @@ function _buildError(state: _CourierFormScreenState): ReactElement {
       <span className="kp-cf-error-text" data-testid="load-error">
         {state._error}
       </span>
-      <button type="button" className="kp-cf-retry" data-testid="retry" onClick={() => void state._loadDrivers()}>
+      <button
+        type="button"
+        className="kp-cf-retry"
+        data-testid="retry"
+        onClick={() => void state._loadDrivers()}
+      >
         Повторен опит
       </button>
     </div>

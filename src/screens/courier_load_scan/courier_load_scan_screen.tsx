@@ -1,5 +1,12 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { chevronDown, chevronForward, checkmarkCircle, closeCircle, scanOutline, warning } from 'ionicons/icons';
+import {
+  chevronDown,
+  chevronForward,
+  checkmarkCircle,
+  closeCircle,
+  scanOutline,
+  warning,
+} from 'ionicons/icons';
 import { memo, type ReactElement } from 'react';
 import type { ShipmentEEDTO, TransportUnitContainer } from '../../models/shipment_models';
 import { ScanFeedback, TUCard } from '../../scanning/scan_feedback';
@@ -41,7 +48,11 @@ function _Feedback({ state, placement }: S & { placement: 'bar' | 'float' }): Re
   return (
     <FeedbackSlot
       placement={placement}
-      box={message === undefined ? null : <ScanFeedback message={message} success={state._feedbackOk} variant="small" />}
+      box={
+        message === undefined ? null : (
+          <ScanFeedback message={message} success={state._feedbackOk} variant="small" />
+        )
+      }
       announcement={message}
     />
   );
@@ -181,7 +192,11 @@ const _ShipmentSection = memo(function _ShipmentSection({
         data-testid="courier-shipment-header"
         onClick={() => state._toggleExpanded(id)}
       >
-        <IonIcon className="kp-cls-chevron" icon={expanded ? chevronDown : chevronForward} aria-hidden="true" />
+        <IonIcon
+          className="kp-cls-chevron"
+          icon={expanded ? chevronDown : chevronForward}
+          aria-hidden="true"
+        />
         <span className="kp-cls-id">#{id}</span>
         <span className="kp-cls-consignee">{shipment.consignee ?? ''}</span>
         {tus.length === 0 ? (
@@ -192,7 +207,12 @@ const _ShipmentSection = memo(function _ShipmentSection({
           </span>
         )}
         {complete ? (
-          <IonIcon className="kp-cls-check" icon={checkmarkCircle} data-testid="courier-complete" aria-label="пълна" />
+          <IonIcon
+            className="kp-cls-check"
+            icon={checkmarkCircle}
+            data-testid="courier-complete"
+            aria-label="пълна"
+          />
         ) : null}
         <button
           type="button"
