@@ -62,19 +62,26 @@ test('assign two shipments to a courier: scans of every kind, confirm, back on t
   await expect(topPage(page).getByTestId('courier-next')).toBeDisabled();
   await chooseCourier(page, 'Петър Стоянов', '  са 1234 ак ');
   await expect(topPage(page).getByTestId('courier-next')).toBeEnabled();
-  await proceed(page);
+  const fordelivery = async () =>
+    (await backend.requests()).filter((r) => r.path === '/v1/pp/tms/shipments/fordelivery').length;
+  const menuLoads = await fordelivery();
+  expect(menuLoads).toBeGreaterThan(0);
+  // Enter in the plates field proceeds like "Напред"
+  await topPage(page).getByTestId('plates-input').press('Enter');
+  await expect(topPage(page).getByText('Скенерът е готов')).toBeVisible();
   await expect(topPage(page).getByText('Петър Стоянов · СА 1234 АК', { exact: true })).toBeVisible();
   await expect(topPage(page).getByText('Скенирай транспортна единица')).toBeVisible();
   await expect(topPage(page).getByTestId('confirm-button')).toHaveText('Потвърди');
   await expect(topPage(page).getByTestId('confirm-button')).toBeDisabled();
 
-  // wedge: the only TU of 3001
+  // wedge: the only TU of 3001 (the delivery list is the one the menu handed over)
   await wedgeScan(page, 'TU300101');
   await expect(feedback(page)).toHaveText('TU300101');
   await expect(topPage(page).getByTestId('scan-feedback')).toHaveAttribute('data-success', 'true');
   await expect(section(page, 3001)).toHaveAttribute('data-complete', 'true');
   await expect(section(page, 3001).getByTestId('courier-shipment-count')).toHaveText('1/1 ТЕ');
   await expect(section(page, 3001)).toContainText('Ана Петрова');
+  expect(await fordelivery()).toBe(menuLoads);
 
   // channel: the first TU of 3002, with blanks and a line end around it
   await channelScan(page, '  TU300201\r\n');
