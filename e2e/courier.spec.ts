@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, test, topPage, type LoggedRequest } from './fixtures';
-import { screenPath } from './issue_shipment_support';
+import { channelScan, screenPath, wedgeScan } from './support/scan';
 
 // Demo data: 3001 (one TU) and 3002 (two TUs) are for delivery; 2001 is only for collection.
 // Courier kur102 is listed twice by the backend.
@@ -22,20 +22,6 @@ async function chooseCourier(page: Page, name: string, plates: string): Promise<
 async function proceed(page: Page): Promise<void> {
   await topPage(page).getByTestId('courier-next').click();
   await expect(topPage(page).getByText('Скенерът е готов')).toBeVisible();
-}
-
-/** Types like a keyboard-wedge scanner: the characters, then Enter. */
-async function wedgeScan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
-}
-
-/** What the native shell does for a hardware scan. */
-async function channelScan(page: Page, data: string): Promise<void> {
-  await page.evaluate(
-    (d) => window.dispatchEvent(new CustomEvent('kavor/scanner', { detail: { data: d } })),
-    data,
-  );
 }
 
 const feedback = (page: Page) => topPage(page).getByTestId('scan-feedback-text');
@@ -84,7 +70,7 @@ test('assign two shipments to a courier: scans of every kind, confirm, back on t
   expect(await fordelivery()).toBe(menuLoads);
 
   // channel: the first TU of 3002, with blanks and a line end around it
-  await channelScan(page, '  TU300201\r\n');
+  await channelScan(page, { data: '  TU300201\r\n' });
   await expect(section(page, 3002).getByTestId('courier-shipment-count')).toHaveText('1/2 ТЕ');
   await expect(section(page, 3002)).toHaveAttribute('data-complete', 'false');
   await expect(topPage(page).getByTestId('scan-warning')).toHaveText('1 пратки без пълно сканиране');
@@ -100,7 +86,7 @@ test('assign two shipments to a courier: scans of every kind, confirm, back on t
   // unknown, and a shipment that is not for delivery
   await wedgeScan(page, 'NOPE-77');
   await expect(feedback(page)).toHaveText('Непознат баркод: NOPE-77');
-  await channelScan(page, 'TU200101');
+  await channelScan(page, { data: 'TU200101' });
   await expect(feedback(page)).toHaveText('Пратка #2001 не е за доставка');
   const lookups = (await backend.requests()).filter((r) => r.path.startsWith(BY_MARK)).map((r) => r.path);
   expect(lookups.slice(lookupsBefore)).toEqual([`${BY_MARK}NOPE-77`, `${BY_MARK}TU200101`]);
@@ -212,7 +198,7 @@ test('a failed driver load offers "Повторен опит"; the validator spe
     times: 1,
   });
   await openForm(page);
-  await expect(topPage(page).getByTestId('load-error')).toHaveText('Exception: HTTP 503: busy');
+  await expect(topPage(page).getByTestId('drivers-error')).toHaveText('Exception: HTTP 503: busy');
   await expect(page.locator('.kp-page-enter')).toHaveCount(0);
   await page.screenshot({ path: screenPath('courier_form_error_dark') });
   await topPage(page).getByTestId('retry').click();

@@ -1,25 +1,15 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath, expect, openSignedIn, test, topPage } from './fixtures';
-import { screenPath, writeLabelVideo } from './issue_shipment_support';
+import { expect, openSignedIn, test, topPage } from './fixtures';
+import { channelScan, fakeCameraLaunchOptions, screenPath, wedgeScan, writeLabelVideo } from './support/scan';
 
 // The printed label of the first of the two TUs of shipment 3002 (demo data), filmed by the fake camera.
 const LABEL = 'TU300201';
 const VIDEO = join(tmpdir(), `kp-e2e-label-${LABEL}.y4m`);
 writeLabelVideo(LABEL, VIDEO);
 
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${VIDEO}`,
-    ],
-  },
-});
+test.use({ launchOptions: fakeCameraLaunchOptions(VIDEO) });
 
 /** Waits until no page is moving, then saves the screen. */
 async function snap(page: Page, name: string): Promise<void> {
@@ -52,10 +42,7 @@ for (const theme of ['dark', 'light'] as const) {
     await expect(topPage(page).getByText('Елена Маринова · В 4471 КХ', { exact: true })).toBeVisible();
 
     // hardware layout: 3001 complete, 3003 two of three
-    for (const code of ['TU300101', 'TU300301', 'TU300302']) {
-      await page.keyboard.type(code);
-      await page.keyboard.press('Enter');
-    }
+    for (const code of ['TU300101', 'TU300301', 'TU300302']) await wedgeScan(page, code);
     await expect(section(page, 3001)).toHaveAttribute('data-complete', 'true');
     await expect(section(page, 3003).getByTestId('courier-shipment-count')).toHaveText('2/3 ТЕ');
     await snap(page, `courier_scan_hardware_${theme}`);
@@ -78,9 +65,7 @@ for (const theme of ['dark', 'light'] as const) {
     await expect(sheet.getByTestId('confirm-button')).toBeDisabled();
     await snap(page, `courier_scan_camera_${theme}`);
     // the device scanner still works under the camera; the last TU makes the load complete
-    await page.evaluate(() =>
-      window.dispatchEvent(new CustomEvent('kavor/scanner', { detail: { data: 'TU300202' } })),
-    );
+    await channelScan(page, { data: 'TU300202' });
     await expect(sheet.getByTestId('confirm-button')).toBeEnabled();
     await expect(sheet.getByTestId('confirm-button')).toHaveText('Потвърди 2 пратки');
   });

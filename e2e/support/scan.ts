@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import bwipjs from 'bwip-js/node';
+import { CHROMIUM_ARGS, chromiumPath } from '../fixtures';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -57,4 +58,17 @@ export async function channelScan(page: Page, detail: { data?: unknown; error?: 
 /** Screenshots of the layouts, for people to look at; outside test-results/, which every run clears. */
 export function screenPath(name: string): string {
   return resolve(import.meta.dirname, '..', '..', '.cache', 'screens', `${name}.png`);
+}
+
+/** Launch options for Chromium's fake camera playing `video` (see `writeLabelVideo`). */
+export function fakeCameraLaunchOptions(video: string) {
+  return {
+    executablePath: chromiumPath(),
+    args: [
+      ...CHROMIUM_ARGS,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  };
 }

@@ -1,16 +1,18 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { alertCircle, chevronDown } from 'ionicons/icons';
+import { IonContent, IonIcon } from '@ionic/react';
+import { chevronDown } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import { BackArrow } from '../back_button';
+import { LoadView } from '../../ui/load_view';
+import { PrimaryButton } from '../../ui/primary_button';
+import { useScreenState } from '../../ui/screen_state';
+import { TitleBar } from '../../ui/title_bar';
 import { CourierLoadScanScreen } from '../courier_load_scan/courier_load_scan_screen';
-import { useScreenState } from '../screen_state';
 import {
   _CourierFormScreenState,
   CHOOSE_COURIER,
   type CourierFormDeps,
   type CourierFormScreenProps,
 } from './courier_form_state';
-import './courier_form.css';
+import './courier_form_screen.css';
 
 export type { CourierFormScreenProps } from './courier_form_state';
 
@@ -27,25 +29,20 @@ export function CourierFormScreen(
   );
   return (
     <>
-      <IonHeader className="kp-header ion-no-border">
-        <IonToolbar className="kp-title-bar">
-          <IonButtons slot="start">
-            <BackArrow onBack={state.close} />
-          </IonButtons>
-          <IonTitle className="kp-title">Натоварване на куриер</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="Натоварване на куриер" onBack={state.close} />
       <IonContent scrollY={false} className="kp-content">
         <div className="kp-cf-page" data-testid="courier-form-screen">
-          {state._loading ? (
-            <div className="kp-cf-center">
-              <IonSpinner name="crescent" className="kp-cf-spinner" data-testid="courier-form-spinner" />
-            </div>
-          ) : state._error !== undefined ? (
-            _buildError(state)
-          ) : (
-            _buildForm(state)
-          )}
+          {/* An empty driver list is no failure: the form, with nothing to choose. */}
+          <LoadView
+            loading={state._loading}
+            error={state._error}
+            empty={false}
+            emptyText=""
+            onRetry={() => void state._loadDrivers()}
+            testId="drivers"
+          >
+            {_buildForm(state)}
+          </LoadView>
         </div>
       </IonContent>
     </>
@@ -125,38 +122,10 @@ function _buildForm(state: _CourierFormScreenState): ReactElement {
         </div>
       </form>
       <div className="kp-cf-bottom">
-        <button
-          type="button"
-          className="kp-primary-button"
-          data-testid="courier-next"
-          disabled={!state.canProceed}
-          onClick={(e) => {
-            e.currentTarget.blur();
-            state._proceed();
-          }}
-        >
+        <PrimaryButton testId="courier-next" disabled={!state.canProceed} onTap={() => state._proceed()}>
           Напред
-        </button>
+        </PrimaryButton>
       </div>
     </>
-  );
-}
-
-function _buildError(state: _CourierFormScreenState): ReactElement {
-  return (
-    <div className="kp-cf-center kp-cf-error-view" data-testid="courier-form-error">
-      <IonIcon icon={alertCircle} className="kp-cf-error-icon" aria-hidden="true" />
-      <span className="kp-cf-error-text" data-testid="load-error">
-        {state._error}
-      </span>
-      <button
-        type="button"
-        className="kp-cf-retry"
-        data-testid="retry"
-        onClick={() => void state._loadDrivers()}
-      >
-        Повторен опит
-      </button>
-    </div>
   );
 }

@@ -1,10 +1,9 @@
 import type { ReactElement } from 'react';
 import type { PartnerDriverEE, ShipmentListResult } from '../../models/shipment_models';
-import { errorText } from '../../services/errors';
 import { ShipmentService } from '../../services/shipment_service';
+import { ScreenState } from '../../ui/screen_state';
+import type { UiPort } from '../../ui/ui_port';
 import type { CourierLoadScanScreenProps } from '../courier_load_scan/courier_load_scan_state';
-import { ScreenState } from '../screen_state';
-import type { UiPort } from '../ui_port';
 
 export interface CourierFormScreenProps {
   /** The menu's pending delivery list; not read here, handed on to every scan screen opened. */
@@ -66,28 +65,18 @@ export class _CourierFormScreenState extends ScreenState {
     return this._selectedDriver !== undefined;
   }
 
-  async _loadDrivers(): Promise<void> {
-    if (!this.mounted) return;
-    this._loading = true;
-    this._error = undefined;
-    this.notify();
-    try {
-      const drivers = distinctDrivers(await this._service!.getDrivers());
-      if (!this.mounted) return;
-      this._drivers = drivers;
-      // A choice made before a reload stays only while that courier is still offered.
-      const chosen = this._selectedDriver?.loginId;
-      this._selectedDriver = drivers.find((d) => d.loginId === chosen);
-      this.notify();
-    } catch (e) {
-      if (this.mounted) this._error = errorText(e);
-    } finally {
-      if (this.mounted) {
-        this._loading = false;
-        this.notify();
-      }
-    }
-  }
+  readonly _loadDrivers = (): Promise<void> =>
+    this.runLoad(
+      '[CourierFormScreen] Error: ',
+      () => this._service!.getDrivers(),
+      (result) => {
+        const drivers = distinctDrivers(result);
+        this._drivers = drivers;
+        // A choice made before a reload stays only while that courier is still offered.
+        const chosen = this._selectedDriver?.loginId;
+        this._selectedDriver = drivers.find((d) => d.loginId === chosen);
+      },
+    );
 
   /** The drop-down's choice, by its position in `_drivers`. */
   _selectDriver(index: number): void {

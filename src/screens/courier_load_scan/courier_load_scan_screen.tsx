@@ -1,26 +1,27 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import {
+  checkmarkCircle,
   chevronDown,
   chevronForward,
-  checkmarkCircle,
   closeCircle,
   scanOutline,
   warning,
 } from 'ionicons/icons';
 import { memo, type ReactElement } from 'react';
-import type { ShipmentEEDTO, TransportUnitContainer } from '../../models/shipment_models';
-import { ScanFeedback, TUCard } from '../../scanning/scan_feedback';
-import { FeedbackSlot, ScanCameraFrame, ScanHardwareFrame } from '../../scanning/scan_frames';
+import type { ShipmentEEDTO } from '../../models/shipment_models';
+import { LiveCounter, LiveFeedback, ScanConfirmButton, useScanVersion } from '../../scanning/live_scan';
+import { TUCard } from '../../scanning/scan_feedback';
+import { ScanCameraFrame, ScanHardwareFrame } from '../../scanning/scan_frames';
 import { CONFIRM_SUMMARY_DIALOG, ConfirmSummaryDialog } from '../../ui/confirm_summary_dialog';
-import { useScreenState } from '../screen_state';
-import type { UiPort } from '../ui_port';
+import { useScreenState } from '../../ui/screen_state';
+import type { UiPort } from '../../ui/ui_port';
 import {
   _CourierLoadScanScreenState,
   type ConfirmSummary,
   type CourierLoadScanDeps,
   type CourierLoadScanScreenProps,
 } from './courier_load_scan_state';
-import './courier_load_scan.css';
+import './courier_load_scan_screen.css';
 
 export type { CourierLoadScanScreenProps } from './courier_load_scan_state';
 
@@ -43,21 +44,6 @@ export function CourierLoadScanScreen(
 
 type S = { state: _CourierLoadScanScreenState };
 
-function _Feedback({ state, placement }: S & { placement: 'bar' | 'float' }): ReactElement {
-  const message = state._feedbackMessage;
-  return (
-    <FeedbackSlot
-      placement={placement}
-      box={
-        message === undefined ? null : (
-          <ScanFeedback message={message} success={state._feedbackOk} variant="small" />
-        )
-      }
-      announcement={message}
-    />
-  );
-}
-
 function _HardwareMode({ state }: S): ReactElement {
   return (
     <ScanHardwareFrame
@@ -66,12 +52,10 @@ function _HardwareMode({ state }: S): ReactElement {
       input={state.scan}
       actions={
         state._shipments.length > 0 ? (
-          <span className="kp-cls-counter" data-testid="scan-counter">
-            {state._totalScanned} скан.
-          </span>
+          <LiveCounter state={state} text={(s) => `${s._totalScanned} скан.`} testId="scan-counter" />
         ) : null
       }
-      feedback={<_Feedback state={state} placement="bar" />}
+      feedback={<LiveFeedback state={state} placement="bar" />}
     >
       <_SheetContent state={state} />
     </ScanHardwareFrame>
@@ -84,7 +68,7 @@ function _CameraMode({ state }: S): ReactElement {
       title={state.title}
       onBack={state.close}
       input={state.scan}
-      feedback={<_Feedback state={state} placement="float" />}
+      feedback={<LiveFeedback state={state} placement="float" />}
       sheet={<_SheetContent state={state} />}
     />
   );
@@ -95,7 +79,7 @@ function _SheetContent({ state }: S): ReactElement {
   return (
     <>
       {_buildSheetHeader(state)}
-      {_buildScanWarning(state)}
+      <ScanWarning state={state} />
       <div className="kp-cls-list" data-testid="courier-shipment-list">
         {_buildShipmentList(state)}
       </div>
@@ -109,14 +93,18 @@ function _buildSheetHeader(state: _CourierLoadScanScreenState): ReactElement | n
   return (
     <div className="kp-cls-sheet-header" data-testid="sheet-header">
       <span className="kp-cls-sheet-title">Заредени пратки</span>
-      <span className="kp-cls-sheet-count" data-testid="sheet-counter">
-        {state._shipments.length} пратки · {state._totalScanned} сканирани
-      </span>
+      <LiveCounter
+        state={state}
+        text={(s) => `${s._shipments.length} пратки · ${s._totalScanned} сканирани`}
+        className="kp-cls-sheet-count"
+        testId="sheet-counter"
+      />
     </div>
   );
 }
 
-function _buildScanWarning(state: _CourierLoadScanScreenState): ReactElement | null {
+function ScanWarning({ state }: S): ReactElement | null {
+  useScanVersion(state);
   const k = state.incompleteCount;
   if (k === 0) return null;
   return (
@@ -144,38 +132,25 @@ function _buildShipmentList(state: _CourierLoadScanScreenState): ReactElement {
   }
   return (
     <>
-      {state._shipments.map((s) => {
-        const marks = state._scannedMarks.get(s.shipmentId);
-        return (
-          <_ShipmentSection
-            key={s.shipmentId}
-            state={state}
-            shipment={s}
-            tus={state.tusOf(s.shipmentId)}
-            codes={marks?.size ?? 0}
-            expanded={state._expanded.has(s.shipmentId)}
-          />
-        );
-      })}
+      {state._shipments.map((s) => (
+        <ShipmentSection key={s.shipmentId} state={state} shipment={s} />
+      ))}
     </>
   );
 }
 
-/** One added shipment; redrawn when its TU list, its scanned codes or its expansion change. */
-const _ShipmentSection = memo(function _ShipmentSection({
+/** One added shipment; a scan redraws only the section of its own shipment. */
+const ShipmentSection = memo(function ShipmentSection({
   state,
   shipment,
-  tus,
-  expanded,
 }: {
   state: _CourierLoadScanScreenState;
   shipment: ShipmentEEDTO;
-  tus: readonly TransportUnitContainer[];
-  /** Number of codes scanned for it: the scanned set only grows while the shipment is listed. */
-  codes: number;
-  expanded: boolean;
 }): ReactElement {
   const id = shipment.shipmentId;
+  useScanVersion(state, id);
+  const tus = state.tusOf(id);
+  const expanded = state._expanded.has(id);
   const complete = state.isComplete(id);
   return (
     <section
@@ -203,7 +178,7 @@ const _ShipmentSection = memo(function _ShipmentSection({
           <IonSpinner name="crescent" className="kp-cls-spinner" data-testid="courier-tu-spinner" />
         ) : (
           <span className="kp-cls-count" data-testid="courier-shipment-count">
-            {state.scannedCount(id)}/{tus.length} ТЕ
+            {state.scannedOf(id)}/{tus.length} ТЕ
           </span>
         )}
         {complete ? (
@@ -241,20 +216,11 @@ const _ShipmentSection = memo(function _ShipmentSection({
 
 function _buildConfirmButton(state: _CourierLoadScanScreenState): ReactElement {
   return (
-    <div className="kp-cls-confirm-bar">
-      <button
-        type="button"
-        className="kp-cls-confirm"
-        data-testid="confirm-button"
-        disabled={!state._canConfirm}
-        onClick={(e) => {
-          // A focused button would be pressed again by the space of a scanned code.
-          e.currentTarget.blur();
-          void state._confirm();
-        }}
-      >
-        {state._confirming ? <IonSpinner name="crescent" /> : state.confirmLabel}
-      </button>
-    </div>
+    <ScanConfirmButton
+      state={state}
+      label={(s) => s.confirmLabel}
+      enabled={(s) => s._canConfirm}
+      onConfirm={() => void state._confirm()}
+    />
   );
 }

@@ -6,9 +6,9 @@ import {
   ShipmentTUResult,
   TransportUnitContainer,
 } from '../../models/shipment_models';
-import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../../scanning/scan_input_fakes';
+import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../../test_support/scan_input_fakes';
 import { ServiceException } from '../../services/errors';
-import { RecordingUiPort } from '../ui_port';
+import { RecordingUiPort } from '../../ui/ui_port';
 import {
   _CourierLoadScanScreenState,
   type ConfirmSummary,
@@ -264,7 +264,7 @@ describe('courier load scan: scans and lookups', () => {
     first.release();
     await flush();
     expect(ids(o.state)).toEqual([10]);
-    expect([...o.state._scannedMarks.get(10)!]).toEqual(['A2', 'A1']);
+    expect([...o.state._scannedByShipment.get(10)!]).toEqual(['A2', 'A1']);
     expect(o.service.calls.filter((c) => c.startsWith('tus'))).toEqual(['tus 10']);
     expect(feedback(o.state)).toEqual(['A1', true]);
     expect(o.state.isComplete(10)).toBe(true);
@@ -286,7 +286,7 @@ describe('courier load scan: scans and lookups', () => {
     await scanned(o, 'ALIAS-10');
     expect(ids(o.state)).toEqual([10]);
     expect(o.state._totalScanned).toBe(1);
-    expect(o.state.scannedCount(10)).toBe(0);
+    expect(o.state.scannedOf(10)).toBe(0);
     expect(o.state.isIncomplete(10)).toBe(true);
     expect(o.state._canConfirm).toBe(false);
   });
@@ -316,7 +316,7 @@ describe('courier load scan: TU lists, completeness, removal', () => {
     const o = await open();
     await scanned(o, 'B1');
     await scanned(o, 'B2');
-    expect([o.state.scannedCount(20), o.state.tusOf(20).length]).toEqual([2, 3]);
+    expect([o.state.scannedOf(20), o.state.tusOf(20).length]).toEqual([2, 3]);
     expect(o.state.incompleteCount).toBe(1);
     expect(o.state._canConfirm).toBe(false);
     expect(o.state.confirmLabel).toBe('Потвърди 1 пратки');
@@ -331,7 +331,7 @@ describe('courier load scan: TU lists, completeness, removal', () => {
     service.units[10] = [tu(10, 'A1', 1), tu(10, undefined, 2)];
     const o = await open({ service });
     await scanned(o, 'A1');
-    expect(o.state.scannedCount(10)).toBe(1);
+    expect(o.state.scannedOf(10)).toBe(1);
     expect(o.state.isIncomplete(10)).toBe(false);
     expect(o.state.isComplete(10)).toBe(false);
     expect(o.state._canConfirm).toBe(true);

@@ -1,9 +1,9 @@
 import type { ShipmentEEDTO, ShipmentListResult, TransportUnitContainer } from '../../models/shipment_models';
-import { SCAN_VARIANTS, ScanInput, type ScanInputOptions } from '../../scanning/scan_input';
+import { SCAN_VARIANTS } from '../../scanning/scan_input';
+import { ScanScreenState, type ScanSources } from '../../scanning/scan_screen_state';
 import { errorText } from '../../services/errors';
 import { ShipmentService } from '../../services/shipment_service';
-import { ScreenState } from '../screen_state';
-import type { UiPort } from '../ui_port';
+import type { UiPort } from '../../ui/ui_port';
 
 export interface CourierLoadScanScreenProps {
   /** `loginId` of the chosen driver; may be empty. */
@@ -23,7 +23,7 @@ export type CourierLoadScanService = Pick<
 
 export interface CourierLoadScanDeps {
   createService?: () => CourierLoadScanService;
-  scanSources?: Pick<ScanInputOptions, 'keyboard' | 'scannerChannel' | 'createCamera'>;
+  scanSources?: ScanSources;
   /** Shows the confirmation summary; the screen gives its dialog, tests record it. */
   showSummary?: (ui: UiPort, summary: ConfirmSummary) => Promise<unknown>;
 }
@@ -42,20 +42,20 @@ type Sent = 'planned' | 'set';
  * Scanning the parcels a courier takes: the first TU of a shipment adds it, its TU list is fetched to show
  * what is still missing, and the confirmation plans every listed shipment for the courier and sets it out.
  */
-export class _CourierLoadScanScreenState extends ScreenState {
+export class _CourierLoadScanScreenState extends ScanScreenState {
   readonly props: CourierLoadScanScreenProps;
-  readonly scan: ScanInput;
   _service: CourierLoadScanService | undefined;
   _pendingDelivery: Promise<ShipmentListResult> | undefined;
   _deliverableById = new Map<number, ShipmentEEDTO>();
   _preloading = true;
   _shipments: ShipmentEEDTO[] = [];
   readonly _tusByShipment = new Map<number, readonly TransportUnitContainer[]>();
-  readonly _scannedMarks = new Map<number, Set<string>>();
+  /**
+   * The scanned codes of each added shipment, exactly as scanned (trimmed). The base's `_scannedMarks`
+   * holds all of them together, for the "already scanned" check.
+   */
+  readonly _scannedByShipment = new Map<number, Set<string>>();
   readonly _expanded = new Set<number>();
-  _confirming = false;
-  _feedbackMessage: string | undefined;
-  _feedbackOk = false;
 
   /**
    * Kept for the whole time the screen is open, also across removal: the backend remembers a plan and a
@@ -69,28 +69,17 @@ export class _CourierLoadScanScreenState extends ScreenState {
   private readonly showSummary: ((ui: UiPort, summary: ConfirmSummary) => Promise<unknown>) | undefined;
 
   constructor(ui: UiPort, props: CourierLoadScanScreenProps, deps: CourierLoadScanDeps = {}) {
-    super(ui);
+    super(ui, SCAN_VARIANTS.courierLoadScan, deps.scanSources);
     this.props = props;
     this.createService = deps.createService ?? (() => new ShipmentService());
     this.showSummary = deps.showSummary;
-    this.scan = new ScanInput({
-      variant: SCAN_VARIANTS.courierLoadScan,
-      onBarcodeDetected: (code) => this._onBarcodeDetected(code),
-      onChange: () => this.notify(),
-      ...deps.scanSources,
-    });
   }
 
-  protected override start(): void {
+  // A running confirmation keeps its service and goes on sending when the screen closes.
+  protected override begin(): void {
     this._service = this.createService();
     this._pendingDelivery = this.props.prefetchedDelivery;
     void this._preloadShipments();
-    this.scan.start();
-  }
-
-  protected override dispose(): void {
-    // A running confirmation keeps its service and goes on sending; only the scan input is released.
-    this.scan.close();
   }
 
   // ---- reading, for the component
@@ -102,7 +91,7 @@ export class _CourierLoadScanScreenState extends ScreenState {
 
   get _totalScanned(): number {
     let n = 0;
-    for (const set of this._scannedMarks.values()) n += set.size;
+    for (const set of this._scannedByShipment.values()) n += set.size;
     return n;
   }
 
@@ -111,16 +100,16 @@ export class _CourierLoadScanScreenState extends ScreenState {
   }
 
   isScanned(shipmentId: number, tu: TransportUnitContainer): boolean {
-    return tu.mark !== undefined && (this._scannedMarks.get(shipmentId)?.has(tu.mark) ?? false);
+    return tu.mark !== undefined && (this._scannedByShipment.get(shipmentId)?.has(tu.mark) ?? false);
   }
 
-  scannedCount(shipmentId: number): number {
+  scannedOf(shipmentId: number): number {
     return this.tusOf(shipmentId).filter((tu) => this.isScanned(shipmentId, tu)).length;
   }
 
   isComplete(shipmentId: number): boolean {
     const tus = this.tusOf(shipmentId);
-    return tus.length > 0 && this.scannedCount(shipmentId) === tus.length;
+    return tus.length > 0 && this.scannedOf(shipmentId) === tus.length;
   }
 
   /** Some TU with a mark is not scanned yet; a TU without mark is never missing. */
@@ -167,11 +156,9 @@ export class _CourierLoadScanScreenState extends ScreenState {
     if (!this.mounted) return;
     const barcode = raw.trim();
     if (barcode === '') return;
-    for (const set of this._scannedMarks.values()) {
-      if (set.has(barcode)) {
-        this._feedback(`Вече сканиран: ${barcode}`, false);
-        return;
-      }
+    if (this._scannedMarks.has(barcode)) {
+      this._showScanResult(`Вече сканиран: ${barcode}`, false);
+      return;
     }
     void this._lookupAndAddTu(barcode);
   }
@@ -181,32 +168,35 @@ export class _CourierLoadScanScreenState extends ScreenState {
       const tu = await this._service!.getTuByMark(barcode);
       if (!this.mounted) return;
       if (tu === undefined) {
-        this._feedback(`Непознат баркод: ${barcode}`, false);
+        this._showScanResult(`Непознат баркод: ${barcode}`, false);
         return;
       }
       const shipmentId = tu.shipmentId;
       const shipment = this._deliverableById.get(shipmentId);
       if (shipment === undefined) {
-        this._feedback(`Пратка #${shipmentId} не е за доставка`, false);
+        this._showScanResult(`Пратка #${shipmentId} не е за доставка`, false);
         return;
       }
       // Decided now, not when the scan came in: lookups of one new shipment finishing one after the
       // other add it once.
-      let marks = this._scannedMarks.get(shipmentId);
+      let marks = this._scannedByShipment.get(shipmentId);
       const isNew = marks === undefined;
       if (marks === undefined) {
         marks = new Set();
         this._shipments = [...this._shipments, shipment];
         this._tusByShipment.set(shipmentId, []);
-        this._scannedMarks.set(shipmentId, marks);
+        this._scannedByShipment.set(shipmentId, marks);
         this._expanded.add(shipmentId);
         this._addGeneration.set(shipmentId, ++this._generation);
       }
       marks.add(barcode);
-      this._feedback(barcode, true);
+      this._scannedMarks.add(barcode);
+      // A new shipment changes the list; another code of a listed one only its section and the counters.
+      if (isNew) this.notify();
+      this._showScanResult(barcode, true, { shipments: [shipmentId] });
       if (isNew) void this._loadTusForShipment(shipmentId);
     } catch (e) {
-      if (this.mounted) this._feedback(`Грешка: ${errorText(e)}`, false);
+      if (this.mounted) this._showScanResult(`Грешка: ${errorText(e)}`, false);
     }
   }
 
@@ -218,7 +208,7 @@ export class _CourierLoadScanScreenState extends ScreenState {
       if (!this.mounted || this._addGeneration.get(shipmentId) !== generation) return;
       if (!this._tusByShipment.has(shipmentId)) return;
       this._tusByShipment.set(shipmentId, result.tUs);
-      this.notify();
+      this._scanChanged({ shipments: [shipmentId] });
     } catch {
       // Silent: the shipment keeps its spinner and does not block the confirmation.
     }
@@ -228,17 +218,23 @@ export class _CourierLoadScanScreenState extends ScreenState {
     if (!this.mounted) return;
     this._shipments = this._shipments.filter((s) => s.shipmentId !== shipmentId);
     this._tusByShipment.delete(shipmentId);
-    this._scannedMarks.delete(shipmentId);
+    const codes = this._scannedByShipment.get(shipmentId) ?? [];
+    this._scannedByShipment.delete(shipmentId);
+    for (const code of codes) {
+      if (![...this._scannedByShipment.values()].some((set) => set.has(code)))
+        this._scannedMarks.delete(code);
+    }
     this._expanded.delete(shipmentId);
     this._addGeneration.delete(shipmentId);
     this.notify();
+    this._scanChanged();
   }
 
   _toggleExpanded(shipmentId: number): void {
     if (!this.mounted) return;
     if (this._expanded.has(shipmentId)) this._expanded.delete(shipmentId);
     else this._expanded.add(shipmentId);
-    this.notify();
+    this._scanChanged({ shipments: [shipmentId] });
   }
 
   /**
@@ -286,14 +282,4 @@ export class _CourierLoadScanScreenState extends ScreenState {
   async _showSummaryDialog(successCount: number, errors: ReadonlyMap<number, string>): Promise<void> {
     if (this.showSummary) await this.showSummary(this.ui, { successCount, errors });
   }
-
-  _feedback(message: string, ok: boolean): void {
-    this._feedbackMessage = message;
-    this._feedbackOk = ok;
-    this.notify();
-  }
-
-  readonly close = (): void => {
-    this.ui.pop();
-  };
 }
