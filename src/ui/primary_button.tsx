@@ -27,7 +27,9 @@ export function PrimaryButton({
   return (
     <button
       type="button"
-      className={className ? `kp-primary-button ${className}` : 'kp-primary-button'}
+      className={['kp-primary-button', disabled && !busy ? 'kp-off' : '', className ?? '']
+        .filter(Boolean)
+        .join(' ')}
       data-testid={testId}
       disabled={busy || disabled}
       onClick={(e) => {
