@@ -180,7 +180,9 @@ test('a refused set-out: "Завършено с грешки", then a retry send
   await topPage(page).getByTestId('confirm-button').click();
   await expect(summary(page).getByTestId('confirm-summary-title')).toHaveText('Успешно');
   await expect(summary(page)).toContainText('2 успешни пратки');
-  await summary(page).getByTestId('confirm-summary-ok').click();
+  // a tap outside the dialog (once it has come in) closes it like "OK"
+  await page.waitForTimeout(500);
+  await page.mouse.click(180, 700);
   await expect(topPage(page).getByTestId('courier-form-screen')).toBeVisible();
   const retry = actions(await backend.requests()).slice(first.length);
   expect(retry.map((r) => [r.path, (r.body as { shipmentId: number }).shipmentId])).toEqual([[SET, 3001]]);
