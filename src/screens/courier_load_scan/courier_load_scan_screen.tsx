@@ -14,6 +14,7 @@ import { TUCard } from '../../scanning/scan_feedback';
 import { ScanCameraFrame, ScanHardwareFrame } from '../../scanning/scan_frames';
 import { CONFIRM_SUMMARY_DIALOG, ConfirmSummaryDialog } from '../../ui/confirm_summary_dialog';
 import { useScreenState } from '../../ui/screen_state';
+import { TitleText } from '../../ui/title_bar';
 import type { UiPort } from '../../ui/ui_port';
 import {
   _CourierLoadScanScreenState,
@@ -47,7 +48,7 @@ type S = { state: _CourierLoadScanScreenState };
 function _HardwareMode({ state }: S): ReactElement {
   return (
     <ScanHardwareFrame
-      title={state.title}
+      title={<TitleText>{state.title}</TitleText>}
       onBack={state.close}
       input={state.scan}
       actions={
@@ -65,7 +66,7 @@ function _HardwareMode({ state }: S): ReactElement {
 function _CameraMode({ state }: S): ReactElement {
   return (
     <ScanCameraFrame
-      title={state.title}
+      title={<TitleText>{state.title}</TitleText>}
       onBack={state.close}
       input={state.scan}
       feedback={<LiveFeedback state={state} placement="float" />}
