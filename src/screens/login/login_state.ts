@@ -11,6 +11,8 @@ export const LOGIN_TEXTS = {
   refused: 'Влизането е неуспешно. Проверете данните си.',
   noConnection: 'Не може да се свърже със сървъра. Опитайте отново.',
   subtitle: 'Управление на склад',
+  showPassword: 'Покажи паролата',
+  hidePassword: 'Скрий паролата',
 } as const;
 
 type Login = Pick<AuthService, 'login'>;
