@@ -24,9 +24,7 @@ export class _LoginScreenState extends ScreenState {
   /** Validator messages, set only when the button runs the validators. */
   userNumberError: string | undefined;
   passwordError: string | undefined;
-  _loading = false;
   _obscurePassword = true;
-  _error: string | undefined;
   readonly _authService: Login;
 
   constructor(ui: UiPort, authService: Login = new AuthService()) {
