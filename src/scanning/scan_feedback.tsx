@@ -250,16 +250,14 @@ function TUCardFrame({ tu, scanned, compact, trailing }: CardFrameProps): ReactE
   );
 }
 
-/** One unit with its scanned state; memoised so that a scan redraws only the card that changed. */
-export const TUCard = memo(function TUCard({
-  tu,
-  scanned,
-  variant = 'large',
-}: {
+export interface TUCardProps {
   tu: TUCardData;
   scanned: boolean;
   variant?: 'large' | 'compact';
-}): ReactElement {
+}
+
+/** One unit with its scanned state; memoised so that a scan redraws only the card that changed. */
+export const TUCard = memo(function TUCard({ tu, scanned, variant = 'large' }: TUCardProps): ReactElement {
   return <TUCardFrame tu={tu} scanned={scanned} compact={variant === 'compact'} />;
 });
 
