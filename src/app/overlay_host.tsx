@@ -56,6 +56,7 @@ export class OverlayHost implements OverlayPresenter {
     void created
       .then((t) => {
         if (options.color) t.style.setProperty('--background', options.color);
+        if (options.textColor) t.style.setProperty('--color', options.textColor);
         return t.present();
       })
       .catch(() => {});

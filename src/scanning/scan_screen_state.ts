@@ -150,7 +150,12 @@ export abstract class ScanScreenState extends ScreenState {
 
   /** A confirmation without errors: the green message bar for 4 s, and the screen closes with true. */
   protected _closeConfirmed(): void {
-    this.ui.showMessage('Успешно потвърдено', { color: Accent.green, durationMs: 4000 });
+    // Dark ink: light text on this green reads at under 2:1.
+    this.ui.showMessage('Успешно потвърдено', {
+      color: Accent.green,
+      textColor: Accent.ink,
+      durationMs: 4000,
+    });
     this.ui.pop(true);
   }
 

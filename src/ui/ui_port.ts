@@ -46,6 +46,8 @@ export interface MessageOptions {
   durationMs?: number;
   /** Background colour of the bar (defaults to the toolkit's). */
   color?: string;
+  /** Text colour of the bar, for a `color` the default text does not read on. */
+  textColor?: string;
 }
 
 export interface AlertButton<T> {

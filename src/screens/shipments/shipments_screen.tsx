@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import type { ShipmentEEDTO } from '../../models/shipment_models';
-import { Accent, withOpacity } from '../../theme/app_theme';
+import { Accent, accentTextOf, withOpacity } from '../../theme/app_theme';
 import { Card } from '../../ui/card';
 import { LoadView } from '../../ui/load_view';
 import { useScreenState } from '../../ui/screen_state';
@@ -94,7 +94,11 @@ function _StatusBadge({ status }: { status: string }): ReactElement {
     <span
       className="kp-status-badge"
       data-testid="status-badge"
-      style={{ color, background: withOpacity(color, 0.15), borderColor: withOpacity(color, 0.4) }}
+      style={{
+        color: accentTextOf(color),
+        background: withOpacity(color, 0.15),
+        borderColor: withOpacity(color, 0.4),
+      }}
     >
       {status}
     </span>
