@@ -4,6 +4,7 @@ import type { CredentialStore } from './credential_store';
 import type { HttpClient } from './http_client';
 import { FetchHttpClient } from './http_client';
 import type { KeyValueStore } from './key_value_store';
+import { SilentTonePlayer, type TonePlayer } from './tone_player';
 
 /** The device services the app runs on. The app installs the web (or native) adapters at start; tests install fakes. */
 export interface Platform {
@@ -14,12 +15,15 @@ export interface Platform {
   clock: Clock;
   /** Prefix of every backend request, without a trailing slash ("" = the page's own origin). */
   backendBaseUrl: string;
+  /** Scan tones and vibration. */
+  tonePlayer: TonePlayer;
 }
 
 let current: Partial<Platform> = {
   createHttpClient: () => new FetchHttpClient(),
   clock: systemClock,
   backendBaseUrl: '',
+  tonePlayer: new SilentTonePlayer(),
 };
 
 export function configurePlatform(changes: Partial<Platform>): void {
@@ -32,4 +36,9 @@ export function platform(): Platform {
     throw new Error('platform not configured: key-value store and credential store are missing');
   }
   return current as Platform;
+}
+
+/** The tone player, also where the stores are not configured (it needs neither). */
+export function tonePlayer(): TonePlayer {
+  return current.tonePlayer ?? new SilentTonePlayer();
 }

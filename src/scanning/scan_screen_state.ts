@@ -5,6 +5,7 @@ import { showErrorDialog } from '../ui/dialogs';
 import { ScreenState } from '../ui/screen_state';
 import type { UiPort } from '../ui/ui_port';
 import { ScanInput, type ScanInputOptions, type ScanVariant } from './scan_input';
+import { signalScanResult } from './scan_sounds';
 
 /** Scan sources for tests (keyboard, channel, camera); the app's adapters otherwise. */
 export type ScanSources = Pick<ScanInputOptions, 'keyboard' | 'scannerChannel' | 'createCamera'>;
@@ -101,11 +102,15 @@ export abstract class ScanScreenState extends ScreenState {
 
   // ---- writing, for the subclass
 
-  /** Shows a scan result in the feedback box and redraws what it changed. */
+  /**
+   * Shows a scan result in the feedback box, redraws what it changed, and sounds it (a high tone, or a low
+   * double tone with a vibration); the tone comes after the redraw is scheduled, never before it.
+   */
   protected _showScanResult(message: string, ok: boolean, change: ScanChange = {}): void {
     this._feedbackMessage = message;
     this._feedbackOk = ok;
     this._scanChanged(change);
+    if (this.mounted) signalScanResult(ok);
   }
 
   /** A newly accepted mark: counted, shown in green, its card (and shipment) redrawn. */

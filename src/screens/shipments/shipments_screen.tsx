@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import type { ShipmentEEDTO } from '../../models/shipment_models';
-import { Accent, accentTextOf, withOpacity } from '../../theme/app_theme';
+import { Accent, accentTextOf, AppColors, withOpacity } from '../../theme/app_theme';
 import { Card } from '../../ui/card';
 import { LoadView } from '../../ui/load_view';
 import { useScreenState } from '../../ui/screen_state';
@@ -95,7 +95,8 @@ function _StatusBadge({ status }: { status: string }): ReactElement {
       className="kp-status-badge"
       data-testid="status-badge"
       style={{
-        color: accentTextOf(color),
+        // an unknown status is grey: its text in the secondary text colour, which reads on the grey tint
+        color: status.toLowerCase() in STATUS_COLORS ? accentTextOf(color) : AppColors.textSecondary,
         background: withOpacity(color, 0.15),
         borderColor: withOpacity(color, 0.4),
       }}
@@ -149,7 +150,9 @@ function ShipmentCard({ shipment: s, onTap }: { shipment: ShipmentEEDTO; onTap: 
         <span className="kp-shipment-id">#{s.shipmentId}</span>
         {s.status !== undefined ? <_StatusBadge status={s.status} /> : null}
         <span className="kp-shipment-spacer" />
-        {s.isChecked ? <IonIcon icon={checkmarkCircle} className="kp-shipment-checked" /> : null}
+        {s.isChecked ? (
+          <IonIcon icon={checkmarkCircle} className="kp-shipment-checked" aria-label="проверена" />
+        ) : null}
       </div>
       {rows.map(([icon, label, value]) =>
         value !== undefined ? <_InfoRow key={label} icon={icon} label={label} value={value} /> : null,
