@@ -47,7 +47,7 @@ export function WorkModeScreen() {
           {MENU_CARDS.map((card) => (
             <_ActionCard key={card.id} card={card} onTap={() => void state._openCard(card.id)} />
           ))}
-          <_ScanSoundsSwitch onChange={(on) => state.setScanSounds(on)} />
+          <ScanSoundsSwitch onChange={(on) => state.setScanSounds(on)} />
         </div>
       </IonContent>
     </>
@@ -87,7 +87,7 @@ export function _ActionCard({ card, onTap }: { card: MenuCard; onTap: () => void
 }
 
 /** "Звук при сканиране": tones and vibration of scan results on every scanning screen. */
-function _ScanSoundsSwitch({ onChange }: { onChange: (on: boolean) => void }) {
+function ScanSoundsSwitch({ onChange }: { onChange: (on: boolean) => void }) {
   const on = useSyncExternalStore(
     scanSoundsNotifier.subscribe,
     scanSoundsNotifier.get,
