@@ -216,6 +216,6 @@ export class _ScanShipmentScreenState extends ScreenState {
   }
 
   readonly close = (): void => {
-    this.ui.pop();
+    this.ui.back();
   };
 }
