@@ -90,6 +90,10 @@ interface RecordedRequest {
   headers: Record<string, string | string[] | undefined>;
   body: unknown;
   rawBody: string | null;
+  /** Milliseconds on the server's monotonic clock: when the request reached its route, when its answer ended. */
+  receivedAt: number;
+  /** Undefined while the request is still being answered (or when its connection was dropped). */
+  answeredAt?: number;
 }
 
 async function makeCertificate(host: string): Promise<{ cert: string; key: string }> {
@@ -293,7 +297,7 @@ export async function startSubstituteServer(opts: SubstituteServerOptions = {}):
     return true;
   }
 
-  function record(req: FastifyRequest): void {
+  function record(req: FastifyRequest, reply: FastifyReply): void {
     if (!testHooks) return;
     const raw = Buffer.isBuffer(req.body) ? req.body.toString('utf8') : null;
     let body: unknown = null;
@@ -304,7 +308,18 @@ export async function startSubstituteServer(opts: SubstituteServerOptions = {}):
         body = raw;
       }
     }
-    requests.push({ method: req.method, path: req.url, headers: { ...req.headers }, body, rawBody: raw });
+    const entry: RecordedRequest = {
+      method: req.method,
+      path: req.url,
+      headers: { ...req.headers },
+      body,
+      rawBody: raw,
+      receivedAt: performance.now(),
+    };
+    reply.raw.once('finish', () => {
+      entry.answeredAt = performance.now();
+    });
+    requests.push(entry);
   }
 
   function v1<B>(route: V1Route<B>): void {
@@ -312,7 +327,7 @@ export async function startSubstituteServer(opts: SubstituteServerOptions = {}):
       method: route.method,
       url: route.url,
       handler: async (req, reply) => {
-        record(req);
+        record(req, reply);
         const fault = faults.take(req.method, pathOf(req.url));
         if (fault && (await applyFault(fault, reply))) return reply;
         if (route.auth !== false) {

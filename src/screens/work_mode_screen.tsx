@@ -23,6 +23,7 @@ import { Accent, saveTheme, themeNotifier, withOpacity } from '../theme/app_them
 import { ScreenState, useScreenState } from './screen_state';
 import { signOutToLogin } from './sign_out';
 import { SignOutButton } from './sign_out_button';
+import { InventoryRevisionScreen } from './inventory_revision/inventory_revision_screen';
 import { ShipmentsScreen } from './shipments_screen';
 import type { UiPort } from './ui_port';
 
@@ -52,6 +53,7 @@ export const cardOpeners: Partial<Record<MenuCardId, (handover: MenuHandover) =>
       prefetched={h.pendingIssue}
     />
   ),
+  revision: () => <InventoryRevisionScreen />,
 };
 
 export interface MenuCard {
