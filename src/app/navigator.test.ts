@@ -321,7 +321,7 @@ describe('HistorySync', () => {
     expect(names(nav)).toEqual(['login']);
   });
 
-  it('a back the page\'s leave guard refuses keeps the page and its history entry', async () => {
+  it("a back the page's leave guard refuses keeps the page and its history entry", async () => {
     const { nav, history } = setup();
     nav.replaceTop('/home');
     void nav.push(page('revision'));

@@ -7,6 +7,7 @@ import {
   missingLine,
   revisionCsv,
   revisionFileName,
+  revisionRowSubtitle,
   revisionSummary,
 } from './inventory_revision_report';
 
@@ -79,6 +80,16 @@ describe('revision report', () => {
     [new ShipmentEEDTO({ shipmentId: 5, consignor: 'Бета' }), '• #5 — Бета'],
   ])('missing line %#', (s, line) => {
     expect(missingLine(s)).toBe(line);
+  });
+
+  it.each([
+    [{}, undefined],
+    [{ consignor: 'А' }, 'А'],
+    [{ destination: 'Б' }, 'Б'],
+    [{ consignor: 'А', destination: 'Б' }, 'А → Б'],
+    [{ consignor: '', destination: 'Б' }, ' → Б'],
+  ])('row subtitle of %o', (fields, subtitle) => {
+    expect(revisionRowSubtitle(new ShipmentEEDTO({ shipmentId: 1, ...fields }))).toBe(subtitle);
   });
 
   it('the file name carries the UTC date and time', () => {

@@ -35,6 +35,12 @@ export function missingLine(s: ShipmentEEDTO): string {
   return s.consignor === undefined ? `• #${s.shipmentId}` : `• #${s.shipmentId} — ${s.consignor}`;
 }
 
+/** A row's second line: "consignor → destination" with the present ones; an empty text counts as present. */
+export function revisionRowSubtitle(s: ShipmentEEDTO): string | undefined {
+  const parts = [s.consignor, s.destination].filter((p): p is string => p !== undefined);
+  return parts.length === 0 ? undefined : parts.join(' → ');
+}
+
 export const SUMMARY_TITLE = 'Резултат от ревизия';
 export const confirmedLine = (n: number): string => `Потвърдени: ${n} пратки`;
 export const missingCountLine = (m: number): string => `Липсващи: ${m} пратки`;

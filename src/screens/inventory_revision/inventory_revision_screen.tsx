@@ -7,6 +7,7 @@ import { ScanFeedback } from '../../scanning/scan_feedback';
 import { FeedbackSlot, ScanCameraFrame, ScanHardwareFrame } from '../../scanning/scan_frames';
 import { useScreenState } from '../screen_state';
 import './inventory_revision.css';
+import { revisionRowSubtitle } from './inventory_revision_report';
 import { _InventoryRevisionScreenState, type InventoryRevisionDeps } from './inventory_revision_state';
 
 const TITLE = 'Ревизия на склада';
@@ -120,12 +121,6 @@ function _SectionHeader({ text, color }: { text: string; color: string }): React
       {text}
     </div>
   );
-}
-
-/** "consignor → destination" with the present ones; an empty text counts as present. */
-export function revisionRowSubtitle(s: ShipmentEEDTO): string | undefined {
-  const parts = [s.consignor, s.destination].filter((p): p is string => p !== undefined);
-  return parts.length === 0 ? undefined : parts.join(' → ');
 }
 
 const _RevisionRow = memo(function _RevisionRow({
