@@ -2,8 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { parseCsv } from '../src/test_support/csv_reader';
 import { expect, openSignedIn, test, topPage, type BackendHooks } from './fixtures';
-import { screenPath } from './issue_shipment_support';
-import { channelScan, wedgeScan } from './scan_support';
+import { channelScan, screenPath, wedgeScan } from './support/scan';
 
 const INVENTORY = '/v1/pp/tms/shipments/inventory';
 const BYMARK = '/v1/pp/tms/tu/bymark/';
@@ -231,7 +230,7 @@ test('a failed inventory load: the error, "Финализирай (0 / 0)" disab
 test('an empty warehouse: "Складът е празен." and no badge', async ({ page, backend }) => {
   await backend.injectFault({ path: INVENTORY, status: 200, body: '{"result":{"shipments":[]}}' });
   await openRevision(page);
-  await expect(topPage(page).getByTestId('revision-empty')).toHaveText('Складът е празен.');
+  await expect(topPage(page).getByText('Складът е празен.', { exact: true })).toBeVisible();
   await expect(badge(page)).toHaveCount(0);
   await expect(finalize(page)).toHaveText('Финализирай (0 / 0)');
 });

@@ -2,8 +2,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath, expect, openSignedIn, test, topPage } from './fixtures';
-import { screenPath, writeLabelVideo } from './issue_shipment_support';
-import { channelScan, wedgeScan } from './scan_support';
+import { channelScan, screenPath, wedgeScan, writeLabelVideo } from './support/scan';
 
 // The printed label of a unit of shipment 2001 (in the warehouse in the demo data), filmed by the fake camera.
 const LABEL = 'TU200101';

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, test, topPage } from './fixtures';
-import { screenPath } from './issue_shipment_support';
-import { channelScan, wedgeScan } from './scan_support';
+import { channelScan, screenPath, wedgeScan } from './support/scan';
 
 // Demo data: shipment 2003 is available to issue and has three units.
 const SHIPMENT = 2003;

@@ -1,12 +1,13 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { memo, type ReactElement } from 'react';
 import type { ShipmentEEDTO } from '../../models/shipment_models';
-import { ScanColors as C } from '../../scanning/scan_colors';
-import { ScanFeedback } from '../../scanning/scan_feedback';
-import { FeedbackSlot, ScanCameraFrame, ScanHardwareFrame } from '../../scanning/scan_frames';
-import { useScreenState } from '../screen_state';
-import './inventory_revision.css';
+import { LiveFeedback } from '../../scanning/live_scan';
+import { ScanCameraFrame, ScanHardwareFrame } from '../../scanning/scan_frames';
+import { LoadView } from '../../ui/load_view';
+import { PrimaryButton } from '../../ui/primary_button';
+import { useScreenState } from '../../ui/screen_state';
+import './inventory_revision_screen.css';
 import { revisionRowSubtitle } from './inventory_revision_report';
 import { _InventoryRevisionScreenState, type InventoryRevisionDeps } from './inventory_revision_state';
 
@@ -26,7 +27,7 @@ function _HardwareMode({ state }: { state: _InventoryRevisionScreenState }): Rea
       input={state.scan}
       actions={_badgeWidget(state)}
       belowBanner={state._processing ? <_ProgressBar /> : null}
-      feedback={_feedback(state, 'bar')}
+      feedback={<LiveFeedback state={state} placement="bar" />}
     >
       {_buildShipmentList(state)}
       {_buildFinalizeButton(state)}
@@ -41,7 +42,7 @@ function _CameraMode({ state }: { state: _InventoryRevisionScreenState }): React
       onBack={state.close}
       input={state.scan}
       rowItem={_badgeWidget(state)}
-      feedback={_feedback(state, 'float')}
+      feedback={<LiveFeedback state={state} placement="float" />}
       sheet={
         <>
           {_buildShipmentList(state)}
@@ -52,22 +53,11 @@ function _CameraMode({ state }: { state: _InventoryRevisionScreenState }): React
   );
 }
 
-function _feedback(state: _InventoryRevisionScreenState, placement: 'bar' | 'float'): ReactElement {
-  const message = state._feedbackMessage;
-  return (
-    <FeedbackSlot
-      placement={placement}
-      box={message === undefined ? null : <ScanFeedback message={message} success={state._feedbackOk} />}
-      announcement={message}
-    />
-  );
-}
-
 function _badgeWidget(state: _InventoryRevisionScreenState): ReactElement | null {
   const text = state.badgeText;
   if (text === undefined) return null;
   return (
-    <span className="kp-revision-badge" data-testid="revision-badge">
+    <span className="kp-count-chip" data-testid="revision-badge">
       {text}
     </span>
   );
@@ -78,28 +68,39 @@ function _ProgressBar(): ReactElement {
 }
 
 function _buildShipmentList(state: _InventoryRevisionScreenState): ReactElement {
-  if (state._loading) {
-    return (
-      <_Centered>
-        <IonSpinner name="crescent" style={{ color: C.accent }} data-testid="revision-spinner" />
-      </_Centered>
-    );
-  }
-  if (state._error !== undefined) return <_Centered testId="revision-error">{state._error}</_Centered>;
-  if (state._shipments.length === 0) return <_Centered testId="revision-empty">Складът е празен.</_Centered>;
-  const confirmed = state.confirmedShipments;
-  const unconfirmed = state.unconfirmedShipments;
-  // One flat keyed list: a row that moves to the confirmed section keeps its element, so its colours
-  // ease over instead of jumping.
+  return (
+    <LoadView
+      loading={state._loading}
+      error={state._error}
+      empty={state._shipments.length === 0}
+      emptyText="Складът е празен."
+      testId="revision"
+    >
+      <_ShipmentSections confirmed={state.confirmedShipments} unconfirmed={state.unconfirmedShipments} />
+    </LoadView>
+  );
+}
+
+/**
+ * One flat keyed list: a row that moves to the confirmed section keeps its element, so its colours ease
+ * over instead of jumping.
+ */
+function _ShipmentSections({
+  confirmed,
+  unconfirmed,
+}: {
+  confirmed: readonly ShipmentEEDTO[];
+  unconfirmed: readonly ShipmentEEDTO[];
+}): ReactElement {
   return (
     <div className="kp-revision-list ion-content-scroll-host" data-testid="revision-list">
       {confirmed.length > 0 ? (
-        <_SectionHeader key="h-confirmed" text={`Потвърдени (${confirmed.length})`} color={C.green} />
+        <_SectionHeader key="h-confirmed" text={`Потвърдени (${confirmed.length})`} tone="confirmed" />
       ) : null}
       {confirmed.map((s) => (
         <_RevisionRow key={s.shipmentId} shipment={s} confirmed />
       ))}
-      <_SectionHeader key="h-unconfirmed" text={`Непотвърдени (${unconfirmed.length})`} color={C.textMuted} />
+      <_SectionHeader key="h-unconfirmed" text={`Непотвърдени (${unconfirmed.length})`} tone="unconfirmed" />
       {unconfirmed.map((s) => (
         <_RevisionRow key={s.shipmentId} shipment={s} confirmed={false} />
       ))}
@@ -107,17 +108,9 @@ function _buildShipmentList(state: _InventoryRevisionScreenState): ReactElement 
   );
 }
 
-function _Centered({ children, testId }: { children: ReactElement | string; testId?: string }): ReactElement {
+function _SectionHeader({ text, tone }: { text: string; tone: 'confirmed' | 'unconfirmed' }): ReactElement {
   return (
-    <div className="kp-revision-centered" data-testid={testId}>
-      {children}
-    </div>
-  );
-}
-
-function _SectionHeader({ text, color }: { text: string; color: string }): ReactElement {
-  return (
-    <div className="kp-revision-section" data-testid="revision-section" style={{ color }}>
+    <div className={`kp-revision-section kp-section-${tone}`} data-testid="revision-section">
       {text}
     </div>
   );
@@ -154,20 +147,15 @@ const _RevisionRow = memo(function _RevisionRow({
 
 function _buildFinalizeButton(state: _InventoryRevisionScreenState): ReactElement {
   return (
-    <div className="kp-revision-finalize-bar">
-      <button
-        type="button"
+    <div className="kp-confirm-bar">
+      <PrimaryButton
+        testId="finalize-button"
         className="kp-revision-finalize"
-        data-testid="finalize-button"
         disabled={!state.canFinalize}
-        onClick={(e) => {
-          // A focused button would be pressed by the space of a scanned code.
-          e.currentTarget.blur();
-          void state._showSummary();
-        }}
+        onTap={() => void state._showSummary()}
       >
         {state.finalizeLabel}
-      </button>
+      </PrimaryButton>
     </div>
   );
 }

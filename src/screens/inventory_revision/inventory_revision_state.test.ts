@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ShipmentEEDTO, ShipmentListResult, TransportUnitContainer } from '../../models/shipment_models';
-import { captureDebugLog } from '../../platform/debug_log_capture';
+import { captureDebugLog } from '../../test_support/debug_log_capture';
 import type { FileShare, ShareOutcome, ShareRequest } from '../../platform/file_share';
-import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../../scanning/scan_input_fakes';
+import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../../test_support/scan_input_fakes';
 import { ServiceException } from '../../services/errors';
-import { RecordingUiPort } from '../ui_port';
+import { RecordingUiPort } from '../../ui/ui_port';
 import {
   _InventoryRevisionScreenState,
   LEAVE_QUESTION,
@@ -237,7 +237,7 @@ describe('inventory revision: scans during a lookup wait their turn', () => {
     service.hold = true;
     const { state, keyboard } = await open({ service });
     const messages: string[] = [];
-    state.subscribe(() => {
+    state.subscribeScan(() => {
       const m = state._feedbackMessage;
       if (m !== undefined && m !== messages.at(-1)) messages.push(m);
     });

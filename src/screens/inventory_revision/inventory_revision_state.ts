@@ -1,13 +1,12 @@
 import { createElement } from 'react';
 import type { ShipmentEEDTO } from '../../models/shipment_models';
-import { debugLog } from '../../platform/debug_log';
 import { fileShare, type FileShare } from '../../platform/file_share';
-import { SCAN_VARIANTS, ScanInput, type ScanInputOptions } from '../../scanning/scan_input';
+import { SCAN_VARIANTS } from '../../scanning/scan_input';
+import { ScanScreenState, type ScanSources } from '../../scanning/scan_screen_state';
 import { errorText } from '../../services/errors';
 import { ShipmentService } from '../../services/shipment_service';
 import { Accent } from '../../theme/app_theme';
-import { ScreenState } from '../screen_state';
-import type { UiPort } from '../ui_port';
+import type { UiPort } from '../../ui/ui_port';
 import {
   revisionCsv,
   revisionFileName,
@@ -22,7 +21,7 @@ export type InventoryRevisionService = Pick<ShipmentService, 'getShipmentsForInv
 
 export interface InventoryRevisionDeps {
   createService?: () => InventoryRevisionService;
-  scanSources?: Pick<ScanInputOptions, 'keyboard' | 'scannerChannel' | 'createCamera'>;
+  scanSources?: ScanSources;
   share?: FileShare;
   now?: () => Date;
 }
@@ -37,16 +36,13 @@ export const LEAVE_QUESTION = 'Ревизията ще бъде загубена
  * looked up one after another, each with its own message: a dropped scan would list a shipment that is on
  * the shelf as missing.
  */
-export class _InventoryRevisionScreenState extends ScreenState {
-  readonly scan: ScanInput;
+export class _InventoryRevisionScreenState extends ScanScreenState {
   _service: InventoryRevisionService | undefined;
   _shipments: readonly ShipmentEEDTO[] = [];
   readonly _confirmedIds = new Set<number>();
   _loading = true;
   _processing = false;
   _error: string | undefined;
-  _feedbackMessage: string | undefined;
-  _feedbackOk = false;
   /** Codes scanned while a lookup ran, oldest first; a code already waiting is not added again. */
   readonly _queue: string[] = [];
 
@@ -58,27 +54,19 @@ export class _InventoryRevisionScreenState extends ScreenState {
   private readonly now: () => Date;
 
   constructor(ui: UiPort, deps: InventoryRevisionDeps = {}) {
-    super(ui);
+    super(ui, SCAN_VARIANTS.inventoryRevision, deps.scanSources);
     this.createService = deps.createService ?? (() => new ShipmentService());
     this.share = deps.share ?? fileShare();
     this.now = deps.now ?? (() => new Date());
-    this.scan = new ScanInput({
-      variant: SCAN_VARIANTS.inventoryRevision,
-      onBarcodeDetected: (code) => this._onBarcodeDetected(code),
-      onChange: () => this.notify(),
-      ...deps.scanSources,
-    });
   }
 
-  protected override start(): void {
+  protected override begin(): void {
     this._service = this.createService();
     void this._loadInventory();
-    this.scan.start();
     this.ui.setLeaveGuard(this._mayLeave);
   }
 
-  protected override dispose(): void {
-    this.scan.close();
+  protected override end(): void {
     this._queue.length = 0;
   }
 
@@ -123,23 +111,15 @@ export class _InventoryRevisionScreenState extends ScreenState {
 
   // ---- operations
 
-  async _loadInventory(): Promise<void> {
-    try {
-      const result = await this._service!.getShipmentsForInventory();
-      if (!this.mounted) return;
-      this._shipments = result.shipments;
-      this._byId = new Map(result.shipments.map((s) => [s.shipmentId, s]));
-      this.notify();
-    } catch (e) {
-      debugLog(`[InventoryRevisionScreen] Error: ${errorText(e)}`);
-      if (!this.mounted) return;
-      this._error = errorText(e);
-    } finally {
-      if (this.mounted) {
-        this._loading = false;
-        this.notify();
-      }
-    }
+  _loadInventory(): Promise<void> {
+    return this.runLoad(
+      '[InventoryRevisionScreen] Error: ',
+      () => this._service!.getShipmentsForInventory(),
+      (result) => {
+        this._shipments = result.shipments;
+        this._byId = new Map(result.shipments.map((s) => [s.shipmentId, s]));
+      },
+    );
   }
 
   _onBarcodeDetected(raw: string): void {
@@ -168,34 +148,30 @@ export class _InventoryRevisionScreenState extends ScreenState {
   }
 
   private async _lookUp(code: string): Promise<void> {
-    let message: string;
-    let ok = false;
+    let tu;
     try {
-      const tu = await this._service!.getTuByMark(code);
-      if (!this.mounted) return;
-      if (tu === undefined) {
-        message = `Неизвестна маркировка: ${code}`;
-      } else {
-        const id = tu.shipmentId;
-        if (!this._byId.has(id)) {
-          message = `Пратката не е в склада: #${id}`;
-        } else if (this._confirmedIds.has(id)) {
-          message = `Вече потвърдена: #${id}`;
-          ok = true;
-        } else {
-          this._confirmedIds.add(id);
-          this._confirmedAt.set(id, this.now());
-          message = `Потвърдена: #${id}`;
-          ok = true;
-        }
-      }
+      tu = await this._service!.getTuByMark(code);
     } catch (e) {
-      if (!this.mounted) return;
-      message = `Грешка: ${errorText(e)}`;
+      if (this.mounted) this._showScanResult(`Грешка: ${errorText(e)}`, false);
+      return;
     }
-    this._feedbackMessage = message;
-    this._feedbackOk = ok;
-    this.notify();
+    if (!this.mounted) return;
+    if (tu === undefined) {
+      this._showScanResult(`Неизвестна маркировка: ${code}`, false);
+      return;
+    }
+    const id = tu.shipmentId;
+    if (!this._byId.has(id)) {
+      this._showScanResult(`Пратката не е в склада: #${id}`, false);
+    } else if (this._confirmedIds.has(id)) {
+      this._showScanResult(`Вече потвърдена: #${id}`, true);
+    } else {
+      this._confirmedIds.add(id);
+      this._confirmedAt.set(id, this.now());
+      this._showScanResult(`Потвърдена: #${id}`, true, { shipments: [id] });
+      // The row moves to the other section and the counts change: the list redraws.
+      this.notify();
+    }
   }
 
   /** The page's leave guard: a revision with a confirmed shipment is not thrown away without asking. */
@@ -241,8 +217,4 @@ export class _InventoryRevisionScreenState extends ScreenState {
       }
     }
   }
-
-  readonly close = (): void => {
-    this.ui.back();
-  };
 }

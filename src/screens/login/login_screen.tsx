@@ -1,0 +1,131 @@
+import { IonContent, IonIcon } from '@ionic/react';
+import { alertCircle, eye, eyeOff, lockClosed, person } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { AppIcons } from '../../theme/app_icons';
+import { PrimaryButton } from '../../ui/primary_button';
+import { useScreenState } from '../../ui/screen_state';
+import { _LoginScreenState, LOGIN_TEXTS } from './login_state';
+import './login_screen.css';
+
+export { LOGIN_TEXTS } from './login_state';
+
+export function LoginScreen() {
+  const state = useScreenState((ui) => new _LoginScreenState(ui));
+  return (
+    <IonContent fullscreen className="kp-content">
+      <div className="kp-login" data-testid="login-screen">
+        <div className="kp-brand">
+          <div className="kp-brand-tile">
+            <IonIcon icon={AppIcons.deliveryTruck} aria-hidden="true" />
+          </div>
+          <h1 className="kp-brand-title">Kavor Portal</h1>
+          <p className="kp-brand-subtitle">{LOGIN_TEXTS.subtitle}</p>
+        </div>
+
+        <_Field
+          id="kp-user-number"
+          label={LOGIN_TEXTS.userLabel}
+          icon={person}
+          value={state.userNumber}
+          error={state.userNumberError}
+          onChange={(v) => state.setUserNumber(v)}
+          autoComplete="username"
+          inputMode="numeric"
+        />
+        <_Field
+          id="kp-password"
+          label={LOGIN_TEXTS.passwordLabel}
+          icon={lockClosed}
+          value={state.password}
+          error={state.passwordError}
+          onChange={(v) => state.setPassword(v)}
+          type={state._obscurePassword ? 'password' : 'text'}
+          autoComplete="current-password"
+          trailing={
+            <button
+              type="button"
+              className="kp-field-trailing"
+              data-testid="toggle-password"
+              aria-pressed={!state._obscurePassword}
+              onClick={() => state.toggleObscure()}
+            >
+              <IonIcon icon={state._obscurePassword ? eyeOff : eye} />
+            </button>
+          }
+        />
+
+        {state._error !== undefined && (
+          <div className="kp-error-box" role="alert" data-testid="login-error">
+            <IonIcon icon={alertCircle} aria-hidden="true" />
+            <span>{state._error}</span>
+          </div>
+        )}
+
+        <PrimaryButton
+          className="kp-sign-in"
+          testId="sign-in"
+          busy={state._loading}
+          onTap={() => void state._submit()}
+        >
+          {LOGIN_TEXTS.signIn}
+        </PrimaryButton>
+      </div>
+    </IonContent>
+  );
+}
+
+interface FieldProps {
+  id: string;
+  label: string;
+  icon: string;
+  value: string;
+  error: string | undefined;
+  onChange: (value: string) => void;
+  type?: 'text' | 'password';
+  autoComplete?: string;
+  inputMode?: 'numeric' | 'text';
+  trailing?: ReactNode;
+}
+
+/** A filled input field with a floating label; there is no form, so the keyboard's action key submits nothing. */
+function _Field({
+  id,
+  label,
+  icon,
+  value,
+  error,
+  onChange,
+  type = 'text',
+  autoComplete,
+  inputMode,
+  trailing,
+}: FieldProps) {
+  const boxClass = value !== '' ? 'kp-field-box kp-filled' : 'kp-field-box';
+  return (
+    <div className="kp-field">
+      <div className={boxClass}>
+        <IonIcon className="kp-field-icon" icon={icon} aria-hidden="true" />
+        <div className="kp-field-body">
+          <label className="kp-field-label" htmlFor={id}>
+            {label}
+          </label>
+          <input
+            id={id}
+            className="kp-field-input"
+            type={type}
+            value={value}
+            autoComplete={autoComplete}
+            inputMode={inputMode}
+            enterKeyHint="next"
+            autoCapitalize="off"
+            spellCheck={false}
+            aria-invalid={error ? true : undefined}
+            onChange={(e) => onChange(e.target.value)}
+          />
+        </div>
+        {trailing}
+      </div>
+      {error && <div className="kp-field-error">{error}</div>}
+    </div>
+  );
+}
