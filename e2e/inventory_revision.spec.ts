@@ -73,7 +73,8 @@ test('a revision: scans, sections and counts, summary, the CSV report, scanning 
   await expect(sections(page)).toHaveText(['Потвърдени (3)', `Непотвърдени (${TOTAL - 3})`]);
   for (const id of [2001, 3002, 4001]) await expect(row(page, id)).toHaveAttribute('data-confirmed', 'true');
   await expect(row(page, 2002)).toHaveAttribute('data-confirmed', 'false');
-  // the confirmed look, after its 300 ms change
+  // the confirmed look, reached by a 300 ms change of the row's colours
+  await expect(row(page, 2001)).toHaveCSS('transition-duration', '0.3s, 0.3s');
   await expect(row(page, 2001)).toHaveCSS('border-color', 'rgba(6, 214, 160, 0.5)');
   await expect(row(page, 2001).locator('.kp-revision-row-id')).toHaveCSS('color', 'rgb(6, 214, 160)');
   // confirmed first, in list order
@@ -195,6 +196,7 @@ test('a burst of 20 wedge scans against a slow server: each looked up once, in o
 
   const lookups = (await backend.requests()).filter((r) => r.path.startsWith(BYMARK));
   expect(lookups.map((r) => r.path.slice(BYMARK.length))).toEqual(marks);
+  for (const r of lookups) expect(r.answeredAt).toBeDefined();
   for (let i = 1; i < lookups.length; i++) {
     // the next lookup reached the server only after the previous one had been answered
     expect(lookups[i]!.receivedAt).toBeGreaterThanOrEqual(lookups[i - 1]!.answeredAt!);
@@ -208,6 +210,10 @@ test('a burst of 20 wedge scans against a slow server: each looked up once, in o
   await finalize(page).click();
   await expect(summary(page).getByText('Липсващи: 0 пратки')).toBeVisible();
   await expect(summary(page).getByTestId('revision-missing')).toHaveCount(0);
+  // a tap outside the dialog closes it too
+  await page.locator('ion-modal.kp-revision-summary ion-backdrop').click({ position: { x: 180, y: 20 } });
+  await expect(summary(page)).toHaveCount(0);
+  await expect(badge(page)).toHaveText(`${TOTAL} / ${TOTAL}`);
 });
 
 test('a failed inventory load: the error, "Финализирай (0 / 0)" disabled, no badge; scans find nothing', async ({
