@@ -7,6 +7,7 @@ import { ScanCameraFrame, ScanHardwareFrame } from '../../scanning/scan_frames';
 import { LoadView } from '../../ui/load_view';
 import { PrimaryButton } from '../../ui/primary_button';
 import { useScreenState } from '../../ui/screen_state';
+import { VirtualList } from '../../ui/virtual_list';
 import './inventory_revision_screen.css';
 import { revisionRowSubtitle } from './inventory_revision_report';
 import { _InventoryRevisionScreenState, type InventoryRevisionDeps } from './inventory_revision_state';
@@ -81,9 +82,24 @@ function _buildShipmentList(state: _InventoryRevisionScreenState): ReactElement 
   );
 }
 
+type _ListEntry =
+  | { kind: 'header'; key: string; text: string; tone: 'confirmed' | 'unconfirmed' }
+  | { kind: 'row'; shipment: ShipmentEEDTO; confirmed: boolean };
+
+const HEADER_HEIGHT = 32;
+const ROW_HEIGHT = 60;
+const entryHeight = (e: _ListEntry): number => (e.kind === 'header' ? HEADER_HEIGHT : ROW_HEIGHT);
+const entryKey = (e: _ListEntry): string => (e.kind === 'header' ? e.key : `s${e.shipment.shipmentId}`);
+const renderEntry = (e: _ListEntry): ReactElement =>
+  e.kind === 'header' ? (
+    <_SectionHeader text={e.text} tone={e.tone} />
+  ) : (
+    <_RevisionRow shipment={e.shipment} confirmed={e.confirmed} />
+  );
+
 /**
- * One flat keyed list: a row that moves to the confirmed section keeps its element, so its colours ease
- * over instead of jumping.
+ * Both sections in one keyed list, drawn only where in view (a warehouse holds thousands of shipments): a
+ * row that moves to the confirmed section keeps its element, so its colours ease over instead of jumping.
  */
 function _ShipmentSections({
   confirmed,
@@ -92,19 +108,33 @@ function _ShipmentSections({
   confirmed: readonly ShipmentEEDTO[];
   unconfirmed: readonly ShipmentEEDTO[];
 }): ReactElement {
+  const entries: _ListEntry[] = [];
+  if (confirmed.length > 0) {
+    entries.push({
+      kind: 'header',
+      key: 'h-confirmed',
+      text: `Потвърдени (${confirmed.length})`,
+      tone: 'confirmed',
+    });
+    for (const shipment of confirmed) entries.push({ kind: 'row', shipment, confirmed: true });
+  }
+  entries.push({
+    kind: 'header',
+    key: 'h-unconfirmed',
+    text: `Непотвърдени (${unconfirmed.length})`,
+    tone: 'unconfirmed',
+  });
+  for (const shipment of unconfirmed) entries.push({ kind: 'row', shipment, confirmed: false });
   return (
-    <div className="kp-revision-list ion-content-scroll-host" data-testid="revision-list">
-      {confirmed.length > 0 ? (
-        <_SectionHeader key="h-confirmed" text={`Потвърдени (${confirmed.length})`} tone="confirmed" />
-      ) : null}
-      {confirmed.map((s) => (
-        <_RevisionRow key={s.shipmentId} shipment={s} confirmed />
-      ))}
-      <_SectionHeader key="h-unconfirmed" text={`Непотвърдени (${unconfirmed.length})`} tone="unconfirmed" />
-      {unconfirmed.map((s) => (
-        <_RevisionRow key={s.shipmentId} shipment={s} confirmed={false} />
-      ))}
-    </div>
+    <VirtualList
+      testId="revision-list"
+      items={entries}
+      rowHeight={entryHeight}
+      keyOf={entryKey}
+      renderRow={renderEntry}
+      gap={6}
+      padding="4px 12px 8px"
+    />
   );
 }
 
