@@ -82,6 +82,12 @@ test('a revision: scans, sections and counts, summary, the CSV report, scanning 
     .getByTestId('revision-row')
     .evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-shipment-id'))));
   expect(order.slice(0, 3)).toEqual([2001, 3002, 4001]);
+  // the list is drawn where in view; scrolled to its end, the last shipment is there
+  const list = topPage(page).getByTestId('revision-list');
+  await expect(row(page, 7022)).toHaveCount(0);
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(row(page, 7022)).toBeInViewport();
+  await list.evaluate((el) => el.scrollTo(0, 0));
 
   await expect(finalize(page)).toHaveText(`Финализирай (3 / ${TOTAL})`);
   await finalize(page).click();
