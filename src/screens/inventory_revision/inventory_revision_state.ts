@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import type { ShipmentEEDTO } from '../../models/shipment_models';
 import { fileShare, type FileShare } from '../../platform/file_share';
+import { platform } from '../../platform/platform';
 import { SCAN_VARIANTS } from '../../scanning/scan_input';
 import { ScanScreenState, type ScanSources } from '../../scanning/scan_screen_state';
 import { errorText } from '../../services/errors';
@@ -57,7 +58,7 @@ export class _InventoryRevisionScreenState extends ScanScreenState {
     super(ui, SCAN_VARIANTS.inventoryRevision, deps.scanSources);
     this.createService = deps.createService ?? (() => new ShipmentService());
     this.share = deps.share ?? fileShare();
-    this.now = deps.now ?? (() => new Date());
+    this.now = deps.now ?? (() => new Date(Number(platform().clock.nowMicros() / 1000n)));
   }
 
   protected override begin(): void {
