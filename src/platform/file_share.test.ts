@@ -34,7 +34,7 @@ describe('WebFileShare', () => {
     expect(data.text).toBe(REQUEST.text);
     const file = data.files![0]!;
     expect(file.name).toBe('r.csv');
-    expect(file.type).toBe('text/csv;charset=utf-8');
+    expect(file.type).toBe('text/csv');
     expect([...new Uint8Array(await file.arrayBuffer())].slice(0, 3)).toEqual([0xef, 0xbb, 0xbf]);
   });
 
@@ -46,6 +46,7 @@ describe('WebFileShare', () => {
     const { h, downloads } = host(opts);
     await expect(new WebFileShare(h).share(REQUEST)).resolves.toBe('downloaded');
     expect(downloads.map((d) => d.name)).toEqual(['r.csv']);
+    expect(downloads[0]!.blob.type).toBe('text/csv;charset=utf-8');
     const bytes = new Uint8Array(await downloads[0]!.blob.arrayBuffer());
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   });

@@ -51,7 +51,8 @@ export class WebFileShare implements FileShare {
 
   async share(request: ShareRequest): Promise<ShareOutcome> {
     const blob = new Blob([request.content], { type: request.fileType });
-    const file = new File([blob], request.fileName, { type: request.fileType });
+    // The share sheet checks the file's type against a list of bare types ("text/csv"): no parameters.
+    const file = new File([blob], request.fileName, { type: request.fileType.split(';')[0]!.trim() });
     const data: ShareData = { title: request.title, text: request.text, files: [file] };
     const { canShare, share } = this.host;
     if (share && canShare?.(data)) {
