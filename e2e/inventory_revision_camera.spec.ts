@@ -1,25 +1,11 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath, expect, openSignedIn, test, topPage } from './fixtures';
-import { channelScan, screenPath, wedgeScan, writeLabelVideo } from './support/scan';
+import { expect, openSignedIn, topPage } from './fixtures';
+import { channelScan, filmingLabel, screenPath, wedgeScan } from './support/scan';
 
 // The printed label of a unit of shipment 2001 (in the warehouse in the demo data), filmed by the fake camera.
 const LABEL = 'TU200101';
-const VIDEO = join(tmpdir(), `kp-e2e-label-${LABEL}.y4m`);
-writeLabelVideo(LABEL, VIDEO);
 
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${VIDEO}`,
-    ],
-  },
-});
+const test = filmingLabel(LABEL);
 
 const sheet = (page: Page) => page.locator('ion-modal[data-testid="scan-sheet"]');
 

@@ -3,8 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import './primary_button.css';
 
 /**
- * The full-width accent button. While `busy` it is disabled and shows a spinner instead of its label;
- * `disabled` greys it out with its label.
+ * The full-width accent button. While `busy` it is disabled and shows a spinner instead of its label.
  * A tap leaves it without focus: scanned codes arrive as keys, and the space of a code would press a
  * focused button again.
  */
@@ -18,6 +17,7 @@ export function PrimaryButton({
 }: {
   onTap: () => void;
   busy?: boolean;
+  /** Off without a spinner (the screen's condition for it does not hold). */
   disabled?: boolean;
   /** A screen's own size or colours on top of the standard look. */
   className?: string;
@@ -27,7 +27,9 @@ export function PrimaryButton({
   return (
     <button
       type="button"
-      className={className ? `kp-primary-button ${className}` : 'kp-primary-button'}
+      className={['kp-primary-button', disabled && !busy ? 'kp-off' : '', className ?? '']
+        .filter(Boolean)
+        .join(' ')}
       data-testid={testId}
       disabled={busy || disabled}
       onClick={(e) => {

@@ -180,7 +180,6 @@ function _buildFinalizeButton(state: _InventoryRevisionScreenState): ReactElemen
     <div className="kp-confirm-bar">
       <PrimaryButton
         testId="finalize-button"
-        className="kp-revision-finalize"
         disabled={!state.canFinalize}
         onTap={() => void state._showSummary()}
       >
