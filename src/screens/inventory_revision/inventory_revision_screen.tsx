@@ -7,6 +7,7 @@ import { ScanCameraFrame, ScanHardwareFrame } from '../../scanning/scan_frames';
 import { LoadView } from '../../ui/load_view';
 import { PrimaryButton } from '../../ui/primary_button';
 import { useScreenState } from '../../ui/screen_state';
+import { TitleText } from '../../ui/title_bar';
 import { VirtualList } from '../../ui/virtual_list';
 import './inventory_revision_screen.css';
 import { revisionRowSubtitle } from './inventory_revision_report';
@@ -39,7 +40,8 @@ function _HardwareMode({ state }: { state: _InventoryRevisionScreenState }): Rea
 function _CameraMode({ state }: { state: _InventoryRevisionScreenState }): ReactElement {
   return (
     <ScanCameraFrame
-      title={TITLE}
+      // The badge, toggle and camera buttons leave the title little room: two lines rather than cut.
+      title={<TitleText>{TITLE}</TitleText>}
       onBack={state.close}
       input={state.scan}
       rowItem={_badgeWidget(state)}
