@@ -94,10 +94,6 @@ export class _InventoryRevisionScreenState extends ScanScreenState {
     return this._confirmedIds.size > 0;
   }
 
-  isConfirmed(s: ShipmentEEDTO): boolean {
-    return this._confirmedIds.has(s.shipmentId);
-  }
-
   get confirmedShipments(): ShipmentEEDTO[] {
     return this._shipments.filter((s) => this._confirmedIds.has(s.shipmentId));
   }
@@ -138,14 +134,20 @@ export class _InventoryRevisionScreenState extends ScanScreenState {
   private async _processFrom(first: string): Promise<void> {
     this._processing = true;
     this.notify();
-    let code: string | undefined = first;
-    while (code !== undefined) {
-      await this._lookUp(code);
-      if (!this.mounted) return;
-      code = this._queue.shift();
+    try {
+      let code: string | undefined = first;
+      while (code !== undefined) {
+        await this._lookUp(code);
+        if (!this.mounted) return;
+        code = this._queue.shift();
+      }
+    } finally {
+      // Whatever happened, the next scan must be looked up, not wait behind a lookup that is gone.
+      if (this.mounted) {
+        this._processing = false;
+        this.notify();
+      }
     }
-    this._processing = false;
-    this.notify();
   }
 
   private async _lookUp(code: string): Promise<void> {
