@@ -41,9 +41,8 @@ export class _InventoryRevisionScreenState extends ScanScreenState {
   _service: InventoryRevisionService | undefined;
   _shipments: readonly ShipmentEEDTO[] = [];
   readonly _confirmedIds = new Set<number>();
-  _loading = true;
+  override _loading = true;
   _processing = false;
-  _error: string | undefined;
   /** Codes scanned while a lookup ran, oldest first; a code already waiting is not added again. */
   readonly _queue: string[] = [];
 

@@ -1,7 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, shareSocialOutline, warning } from 'ionicons/icons';
 import { useState, useSyncExternalStore, type ReactElement } from 'react';
-import { ScanColors as C } from '../../scanning/scan_colors';
 import {
   confirmedLine,
   missingCountLine,
@@ -32,8 +31,8 @@ export function RevisionSummaryDialog({
   return (
     <div className="kp-revision-summary-body" data-testid="revision-summary">
       <h2 className="kp-revision-summary-title">{SUMMARY_TITLE}</h2>
-      <_SummaryRow icon={checkmarkCircle} color={C.green} text={confirmedLine(summary.confirmed)} />
-      <_SummaryRow icon={warning} color={C.red} text={missingCountLine(summary.missing.length)} />
+      <_SummaryRow icon={checkmarkCircle} tone="ok" text={confirmedLine(summary.confirmed)} />
+      <_SummaryRow icon={warning} tone="warn" text={missingCountLine(summary.missing.length)} />
       {summary.missing.length > 0 ? (
         <ul className="kp-revision-missing" data-testid="revision-missing">
           {summary.missing.map((s) => (
@@ -66,10 +65,18 @@ export function RevisionSummaryDialog({
   );
 }
 
-function _SummaryRow({ icon, color, text }: { icon: string; color: string; text: string }): ReactElement {
+function _SummaryRow({
+  icon,
+  tone,
+  text,
+}: {
+  icon: string;
+  tone: 'ok' | 'warn';
+  text: string;
+}): ReactElement {
   return (
     <div className="kp-revision-summary-row">
-      <IonIcon icon={icon} style={{ color, fontSize: 22, flex: 'none' }} aria-hidden="true" />
+      <IonIcon icon={icon} className={`kp-revision-summary-icon kp-${tone}`} aria-hidden="true" />
       <span>{text}</span>
     </div>
   );
