@@ -1,0 +1,519 @@
+import {
+  WorkflowType,
+  type CourseEE,
+  type DamageCodeItem,
+  type ShipmentEEDTO,
+  type TransportUnitContainer,
+} from '../../models/shipment_models';
+import { debugLog } from '../../platform/debug_log';
+import { SCAN_VARIANTS, ScanInput, type ScanInputOptions } from '../../scanning/scan_input';
+import { errorText } from '../../services/errors';
+import { ShipmentService } from '../../services/shipment_service';
+import { ScreenState } from '../screen_state';
+import type { UiPort } from '../ui_port';
+import {
+  BatchConfirmationLedger,
+  confirmBatch,
+  summaryHasErrors,
+  type _DamagePhoto,
+  type BatchConfirmService,
+  type BatchSummary,
+} from './batch_confirmation';
+import { renderBatchSummary } from './batch_summary';
+
+export type { _DamagePhoto } from './batch_confirmation';
+
+export interface BatchScanScreenProps {
+  /** The course being loaded (load workflow). */
+  course?: CourseEE | undefined;
+  /** The shipments to receive (receive workflow); used as the screen's own list, not copied. */
+  shipments?: ShipmentEEDTO[] | undefined;
+  workflowType: WorkflowType;
+}
+
+/** What this screen needs of the backend. */
+export type BatchScanService = Pick<
+  ShipmentService,
+  | 'getCourseShipments'
+  | 'getTransportUnits'
+  | 'getDamageConfig'
+  | 'getTuByMark'
+  | 'addShipmentToCourse'
+  | 'unplanShipmentFromCourse'
+> &
+  BatchConfirmService;
+
+export interface BatchScanDeps {
+  createService?: () => BatchScanService;
+  /** Scan sources for tests (keyboard, channel, camera); the app's adapters otherwise. */
+  scanSources?: Pick<ScanInputOptions, 'keyboard' | 'scannerChannel' | 'createCamera'>;
+}
+
+type Listener = () => void;
+
+function addKeyed<K>(map: Map<K, Set<Listener>>, key: K, listener: Listener): () => void {
+  let set = map.get(key);
+  if (!set) {
+    set = new Set();
+    map.set(key, set);
+  }
+  set.add(listener);
+  return () => {
+    set.delete(listener);
+  };
+}
+
+/**
+ * The batch of one course (load) or of given shipments (receive): its TUs are scanned off, shipments
+ * added or removed, then the whole batch is confirmed.
+ */
+export class _BatchScanScreenState extends ScreenState {
+  readonly props: BatchScanScreenProps;
+  readonly scan: ScanInput;
+  _service: BatchScanService | undefined;
+  _shipments: ShipmentEEDTO[] = [];
+  _markToShipment = new Map<string, number>();
+  _tusByShipment = new Map<number, TransportUnitContainer[]>();
+  _scannedMarks = new Map<number, Set<string>>();
+  _expanded = new Set<number>();
+  readonly _damagePhotos = new Map<number, _DamagePhoto[]>();
+  _damageCodes: readonly DamageCodeItem[] = [];
+  _loading = true;
+  _confirming = false;
+  _error: string | undefined;
+  _feedbackMessage: string | undefined;
+  _feedbackOk = false;
+
+  /** Outside shipments whose addition is being asked or sent → further codes scanned meanwhile. */
+  private readonly _pendingAdds = new Map<number, string[]>();
+  private readonly _ledger = new BatchConfirmationLedger();
+  private readonly _markListeners = new Map<string, Set<Listener>>();
+  private readonly _shipmentListeners = new Map<number, Set<Listener>>();
+  private readonly _scanListeners = new Set<Listener>();
+  private _scanVersion = 0;
+  private readonly createService: () => BatchScanService;
+
+  constructor(ui: UiPort, props: BatchScanScreenProps, deps: BatchScanDeps = {}) {
+    super(ui);
+    this.props = props;
+    this.createService = deps.createService ?? (() => new ShipmentService());
+    this.scan = new ScanInput({
+      variant: SCAN_VARIANTS.batchScan,
+      onBarcodeDetected: (code) => this._onBarcodeDetected(code),
+      onChange: () => this.notify(),
+      ...deps.scanSources,
+    });
+  }
+
+  protected override start(): void {
+    this._service = this.createService();
+    void this._loadData();
+    if (this.isReceive) void this._loadDamageCodes();
+    this.scan.start();
+  }
+
+  protected override dispose(): void {
+    this.scan.close();
+    this._markListeners.clear();
+    this._shipmentListeners.clear();
+    this._scanListeners.clear();
+  }
+
+  get isReceive(): boolean {
+    return this.props.workflowType === WorkflowType.receiveDelivery;
+  }
+
+  get isLoad(): boolean {
+    return this.props.workflowType === WorkflowType.loadOnShuttle;
+  }
+
+  // ---- derived values
+
+  /** A shipment's TU count: its list when it has one, else its declared quantity. */
+  totalOf(shipment: ShipmentEEDTO): number {
+    const tus = this._tusByShipment.get(shipment.shipmentId) ?? [];
+    return tus.length > 0 ? tus.length : shipment.qunatity;
+  }
+
+  /**
+   * A shipment's scanned count, the one its section shows: the TUs of its list whose mark is scanned,
+   * or the codes when its list is empty. Two TUs with one mark both count once that mark is scanned.
+   */
+  scannedOf(shipmentId: number): number {
+    const marks = this._scannedMarks.get(shipmentId);
+    if (!marks) return 0;
+    const tus = this._tusByShipment.get(shipmentId) ?? [];
+    if (tus.length === 0) return marks.size;
+    let n = 0;
+    for (const tu of tus) if (tu.mark !== undefined && marks.has(tu.mark)) n++;
+    return n;
+  }
+
+  isComplete(shipment: ShipmentEEDTO): boolean {
+    const total = this.totalOf(shipment);
+    return total >= 1 && this.scannedOf(shipment.shipmentId) >= total;
+  }
+
+  get _totalTUs(): number {
+    let sum = 0;
+    for (const s of this._shipments) sum += this.totalOf(s);
+    return sum;
+  }
+
+  get _totalScanned(): number {
+    let sum = 0;
+    for (const id of this._scannedMarks.keys()) sum += this.scannedOf(id);
+    return sum;
+  }
+
+  get _allShipmentsFullyScanned(): boolean {
+    for (const s of this._shipments) {
+      const n = this._tusByShipment.get(s.shipmentId)?.length ?? 0;
+      if (n > 0 && this.scannedOf(s.shipmentId) < n) return false;
+    }
+    return true;
+  }
+
+  get _unscannedShipmentCount(): number {
+    let count = 0;
+    for (const s of this._shipments) {
+      const expected = this.isLoad ? s.qunatity : (this._tusByShipment.get(s.shipmentId)?.length ?? 0);
+      if (expected !== 0 && this.scannedOf(s.shipmentId) < expected) count++;
+    }
+    return count;
+  }
+
+  get _derivedCourseId(): number | undefined {
+    const id = this._shipments[0]?.courseId;
+    return id === undefined || id === 0 ? undefined : id;
+  }
+
+  get _screenTitle(): string {
+    if (this.isReceive) return 'Приеми пратките';
+    return `Товарене \u2013 ${this.props.course?.regPlates ?? ''}`;
+  }
+
+  get canConfirm(): boolean {
+    return !this._loading && !this._confirming && this._allShipmentsFullyScanned;
+  }
+
+  get confirmLabel(): string {
+    if (this._allShipmentsFullyScanned) return `Потвърди ${this._shipments.length} пратки`;
+    return `Потвърди ${this._totalScanned} / ${this._totalTUs} ТЕ`;
+  }
+
+  isScanned(shipmentId: number, tu: TransportUnitContainer): boolean {
+    return tu.mark !== undefined && (this._scannedMarks.get(shipmentId)?.has(tu.mark) ?? false);
+  }
+
+  photoCount(transportUnitId: number): number {
+    return this._damagePhotos.get(transportUnitId)?.length ?? 0;
+  }
+
+  // ---- fine-grained redraws: a scan redraws the feedback box, the counters, its section and its card
+
+  subscribeMark(mark: string | undefined, listener: Listener): () => void {
+    if (mark === undefined) return () => undefined;
+    return addKeyed(this._markListeners, mark, listener);
+  }
+
+  subscribeShipment(shipmentId: number, listener: Listener): () => void {
+    return addKeyed(this._shipmentListeners, shipmentId, listener);
+  }
+
+  readonly subscribeScan = (listener: Listener): (() => void) => {
+    this._scanListeners.add(listener);
+    return () => {
+      this._scanListeners.delete(listener);
+    };
+  };
+
+  readonly scanSnapshot = (): number => this._scanVersion;
+
+  /** Redraws what one scan changed; a change of the batch's shape goes through `notify` instead. */
+  private _scanChanged(shipmentId?: number, mark?: string): void {
+    if (!this.mounted) return;
+    this._scanVersion++;
+    if (mark !== undefined) for (const l of [...(this._markListeners.get(mark) ?? [])]) l();
+    if (shipmentId !== undefined) for (const l of [...(this._shipmentListeners.get(shipmentId) ?? [])]) l();
+    for (const l of [...this._scanListeners]) l();
+  }
+
+  /** A change of the list's shape: the whole screen redraws, and with it every live part. */
+  private _batchChanged(): void {
+    if (!this.mounted) return;
+    this._scanVersion++;
+    this.notify();
+    for (const l of [...this._scanListeners]) l();
+  }
+
+  private _feedback(message: string, ok: boolean, shipmentId?: number, mark?: string): void {
+    this._feedbackMessage = message;
+    this._feedbackOk = ok;
+    this._scanChanged(shipmentId, mark);
+  }
+
+  // ---- loading
+
+  async _loadData(): Promise<void> {
+    this._loading = true;
+    this._error = undefined;
+    this._batchChanged();
+    const service = this._service!;
+    try {
+      const list = this.props.shipments ?? [
+        ...(await service.getCourseShipments(this.props.course?.courseId ?? 0)).shipments,
+      ];
+      // All started at once; Promise.all fails with the first failure to arrive.
+      const results = await Promise.all(list.map((s) => service.getTransportUnits(s.shipmentId)));
+      if (!this.mounted) return;
+      const tusByShipment = new Map<number, TransportUnitContainer[]>();
+      const markToShipment = new Map<string, number>();
+      list.forEach((s, i) => {
+        const tus = [...(results[i]?.tUs ?? [])];
+        tusByShipment.set(s.shipmentId, tus);
+        for (const tu of tus) if (tu.mark !== undefined) markToShipment.set(tu.mark, s.shipmentId);
+      });
+      this._shipments = list;
+      this._tusByShipment = tusByShipment;
+      this._markToShipment = markToShipment;
+      this._scannedMarks = new Map(list.map((s) => [s.shipmentId, new Set<string>()]));
+      this._expanded = new Set(list.map((s) => s.shipmentId));
+    } catch (e) {
+      debugLog(`[BatchScanScreen] Error: ${errorText(e)}`);
+      if (!this.mounted) return;
+      this._error = errorText(e);
+    } finally {
+      if (this.mounted) {
+        this._loading = false;
+        this._batchChanged();
+      }
+    }
+  }
+
+  async _loadDamageCodes(): Promise<void> {
+    try {
+      const codes = await this._service!.getDamageConfig();
+      debugLog(`[DamageCodes] loaded ${codes.length} codes`);
+      if (!this.mounted) return;
+      this._damageCodes = codes;
+      this.notify();
+    } catch (e) {
+      debugLog(`[DamageCodes] failed: ${errorText(e)}`);
+    }
+  }
+
+  // ---- scans
+
+  _onBarcodeDetected(raw: string): void {
+    if (!this.mounted) return;
+    const code = raw.trim();
+    if (code === '') return;
+    const shipmentId = this._markToShipment.get(code);
+    if (shipmentId !== undefined) {
+      this._scannedMarks.get(shipmentId)?.add(code);
+      this._feedback(code, true, shipmentId, code);
+      return;
+    }
+    if (this.isLoad) void this._lookupByMark(code);
+    else if (this.isReceive) void this._handleCrossCourseTu(code);
+    else this._feedback(`Непознат: ${code}`, false);
+  }
+
+  /** Accepts a TU that the backend resolved to a shipment of the batch. */
+  private _acceptTu(code: string, tu: TransportUnitContainer): void {
+    const id = tu.shipmentId;
+    this._scannedMarks.get(id)?.add(code);
+    this._markToShipment.set(code, id);
+    let tus = this._tusByShipment.get(id);
+    if (!tus) {
+      tus = [];
+      this._tusByShipment.set(id, tus);
+    }
+    const grows = !tus.some((t) => t.transportUnitId === tu.transportUnitId);
+    if (grows) tus.push(tu);
+    this._feedbackMessage = code;
+    this._feedbackOk = true;
+    // A new card changes the section's height: the list redraws.
+    if (grows) this._batchChanged();
+    else this._scanChanged(id, code);
+  }
+
+  async _lookupByMark(code: string): Promise<void> {
+    try {
+      const tu = await this._service!.getTuByMark(code);
+      if (!this.mounted) return;
+      if (!tu) this._feedback(`Непознат: ${code}`, false);
+      else if (!this._scannedMarks.has(tu.shipmentId)) this._feedback(`Не е в курса: ${code}`, false);
+      else this._acceptTu(code, tu);
+    } catch (e) {
+      if (this.mounted) this._feedback(`Грешка: ${errorText(e)}`, false);
+    }
+  }
+
+  async _handleCrossCourseTu(code: string): Promise<void> {
+    let shipmentId: number | undefined;
+    try {
+      const tu = await this._service!.getTuByMark(code);
+      if (!this.mounted) return;
+      if (!tu) {
+        this._feedback(`Непознат: ${code}`, false);
+        return;
+      }
+      if (this._scannedMarks.has(tu.shipmentId)) {
+        this._acceptTu(code, tu);
+        return;
+      }
+      // Another TU of a shipment already being asked about or added: kept for that addition.
+      const pending = this._pendingAdds.get(tu.shipmentId);
+      if (pending) {
+        pending.push(code);
+        return;
+      }
+      const courseId = this._derivedCourseId;
+      if (courseId === undefined) return;
+      shipmentId = tu.shipmentId;
+      this._pendingAdds.set(shipmentId, []);
+      const answer = await this.ui.showAlert<'yes'>({
+        header: 'Пратка извън курса',
+        message: `Тази пратка (#${shipmentId}) не се намира в текущия курс. Искате ли да я добавите?`,
+        buttons: [
+          { text: 'Отказ', role: 'cancel' },
+          { text: 'Добави', value: 'yes' },
+        ],
+      });
+      if (answer !== 'yes' || !this.mounted) return;
+      const [result, added] = await this._service!.addShipmentToCourse(courseId, shipmentId);
+      if (!this.mounted) return;
+      if (result.log.hasErrors) {
+        this._feedback(result.log.errorMessages, false);
+        return;
+      }
+      if (!added) {
+        this._feedback('Грешка при добавяне', false);
+        return;
+      }
+      const { tUs } = await this._service!.getTransportUnits(added.shipmentId);
+      if (!this.mounted) return;
+      this._commitAddition(added, [...tUs], code, this._pendingAdds.get(shipmentId) ?? []);
+    } catch (e) {
+      if (this.mounted) this._feedback(`Грешка: ${errorText(e)}`, false);
+    } finally {
+      if (shipmentId !== undefined) this._pendingAdds.delete(shipmentId);
+    }
+  }
+
+  private _commitAddition(
+    added: ShipmentEEDTO,
+    tus: TransportUnitContainer[],
+    code: string,
+    scannedMeanwhile: readonly string[],
+  ): void {
+    const id = added.shipmentId;
+    // Already in the batch (added by a reload meanwhile): just accept the code.
+    if (!this._scannedMarks.has(id)) {
+      this._shipments.push(added);
+      this._tusByShipment.set(id, tus);
+      this._scannedMarks.set(id, new Set([code]));
+    } else {
+      this._scannedMarks.get(id)!.add(code);
+    }
+    this._markToShipment.set(code, id);
+    for (const tu of tus) if (tu.mark !== undefined) this._markToShipment.set(tu.mark, id);
+    for (const other of scannedMeanwhile) {
+      this._scannedMarks.get(id)!.add(other);
+      this._markToShipment.set(other, id);
+    }
+    this._expanded.add(id);
+    this._feedbackMessage = code;
+    this._feedbackOk = true;
+    this._batchChanged();
+  }
+
+  // ---- sections
+
+  readonly toggleSection = (shipmentId: number): void => {
+    if (this._expanded.has(shipmentId)) this._expanded.delete(shipmentId);
+    else this._expanded.add(shipmentId);
+    this.notify();
+  };
+
+  async _removeShipment(shipmentId: number): Promise<void> {
+    const course = this.props.course;
+    if (!course) return;
+    const answer = await this.ui.showAlert<'yes'>({
+      header: 'Премахване на пратка',
+      message: `Сигурни ли сте, че искате да премахнете пратка #${shipmentId} от совалката?`,
+      buttons: [
+        { text: 'Отказ', role: 'cancel' },
+        { text: 'Премахни', value: 'yes', role: 'destructive' },
+      ],
+    });
+    if (answer !== 'yes' || !this.mounted) return;
+    try {
+      const result = await this._service!.unplanShipmentFromCourse(course.courseId, shipmentId);
+      if (!this.mounted) return;
+      if (result.log.hasErrors) {
+        this._feedback(result.log.errorMessages, false);
+        return;
+      }
+      for (const tu of this._tusByShipment.get(shipmentId) ?? []) {
+        if (tu.mark !== undefined) this._markToShipment.delete(tu.mark);
+      }
+      for (const code of this._scannedMarks.get(shipmentId) ?? []) this._markToShipment.delete(code);
+      this._shipments = this._shipments.filter((s) => s.shipmentId !== shipmentId);
+      this._tusByShipment.delete(shipmentId);
+      this._scannedMarks.delete(shipmentId);
+      this._expanded.delete(shipmentId);
+      this._batchChanged();
+    } catch (e) {
+      if (this.mounted) this._feedback(`Грешка: ${errorText(e)}`, false);
+    }
+  }
+
+  /** The damage photo dialog of a TU (receive workflow); it comes with the receiving screens. */
+  async _showDamagePhotos(_transportUnitId: number): Promise<void> {}
+
+  // ---- confirmation
+
+  /** The batch as it stands now: a running confirmation is not disturbed by later scans. */
+  private _snapshot() {
+    return {
+      workflowType: this.props.workflowType,
+      courseId: this.props.course?.courseId,
+      shipments: [...this._shipments],
+      tusByShipment: new Map([...this._tusByShipment].map(([id, tus]) => [id, [...tus]] as const)),
+      damagePhotos: new Map([...this._damagePhotos].map(([id, photos]) => [id, [...photos]] as const)),
+    };
+  }
+
+  async _confirm(): Promise<void> {
+    if (!this.canConfirm || !this.mounted) return;
+    this._confirming = true;
+    this._batchChanged();
+    let summary: BatchSummary | undefined;
+    try {
+      summary = await confirmBatch(this._service!, this._ledger, this._snapshot());
+    } catch (e) {
+      debugLog(`[BatchScanScreen] Error: ${errorText(e)}`);
+    } finally {
+      if (this.mounted) {
+        this._confirming = false;
+        this._batchChanged();
+      }
+    }
+    if (!summary || !this.mounted) return;
+    await this._showSummaryDialog(summary);
+    if (this.mounted && !summaryHasErrors(summary)) this.ui.pop(true);
+  }
+
+  async _showSummaryDialog(summary: BatchSummary): Promise<void> {
+    await this.ui.showDialog<void>((close) => renderBatchSummary(summary, () => close()), {
+      className: 'kp-batch-summary-dialog',
+    });
+  }
+
+  readonly close = (): void => {
+    this.ui.pop();
+  };
+}
