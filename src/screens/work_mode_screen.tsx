@@ -20,6 +20,7 @@ import { AuthService } from '../services/auth_service';
 import { ShipmentService } from '../services/shipment_service';
 import { AppIcons } from '../theme/app_icons';
 import { Accent, saveTheme, themeNotifier, withOpacity } from '../theme/app_theme';
+import { CourseSelectionScreen } from './course_selection/course_selection_screen';
 import { ScreenState, useScreenState } from './screen_state';
 import { signOutToLogin } from './sign_out';
 import { SignOutButton } from './sign_out_button';
@@ -44,6 +45,7 @@ export interface MenuHandover {
  *                              workflowType={WorkflowType.issueShipment} prefetched={h.pendingIssue} />,
  */
 export const cardOpeners: Partial<Record<MenuCardId, (handover: MenuHandover) => ReactElement>> = {
+  dispatchShuttle: () => <CourseSelectionScreen />,
   dispatchShipment: (h) => (
     <ShipmentsScreen
       title="Експедиране на пратка"

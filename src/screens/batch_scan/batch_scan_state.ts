@@ -334,9 +334,9 @@ export class _BatchScanScreenState extends ScreenState {
     if (grows) tus.push(tu);
     this._feedbackMessage = code;
     this._feedbackOk = true;
+    this._scanChanged(id, code);
     // A new card changes the section's height: the list redraws.
-    if (grows) this._batchChanged();
-    else this._scanChanged(id, code);
+    if (grows) this.notify();
   }
 
   async _lookupByMark(code: string): Promise<void> {
