@@ -92,7 +92,7 @@ for (const light of [false, true]) {
     // a course without shipments: the empty text, the button enabled at 0, then "Успешно"
     await topPage(page).getByTestId('back-button').click();
     await topPage(page).locator('[data-testid="course-card"][data-course-id="504"]').click();
-    await expect(topPage(page).getByTestId('batch-empty')).toHaveText('Няма пратки в тази Совалка.');
+    await expect(topPage(page).getByText('Няма пратки в тази Совалка.')).toBeVisible();
     await expect(topPage(page).getByTestId('confirm-button')).toHaveText('Потвърди 0 пратки');
     await topPage(page).getByTestId('confirm-button').click();
     await expect(page.getByTestId('batch-summary-title')).toHaveText('Успешно');

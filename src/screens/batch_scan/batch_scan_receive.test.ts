@@ -9,7 +9,7 @@ import { NodeHttpsClient } from '../../platform/node_https_client';
 import { configurePlatform } from '../../platform/platform';
 import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../../scanning/scan_input_fakes';
 import { ShipmentService } from '../../services/shipment_service';
-import { RecordingUiPort } from '../ui_port';
+import { RecordingUiPort } from '../../ui/ui_port';
 import { _BatchScanScreenState } from './batch_scan_state';
 
 // The receive workflow driven through the state class, with the real service over HTTPS against the
@@ -76,7 +76,7 @@ describe('receive workflow over HTTPS', () => {
     });
     expect(shipments.at(-1)?.shipmentId).toBe(6901);
     expect(state._expanded.has(6901)).toBe(true);
-    expect([...state._scannedMarks.get(6901)!]).toEqual(['TU690101']);
+    expect([...state._scannedByShipment.get(6901)!]).toEqual(['TU690101']);
     expect(state._tusByShipment.get(6901)?.map((t) => t.mark)).toEqual(['TU690101']);
     expect(state._feedbackMessage).toBe('TU690101');
     const add = (await requests()).filter((r) => r.path === '/v1/pp/tms/course/shipment/add');

@@ -1,12 +1,13 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { alertCircle, warning } from 'ionicons/icons';
-import { useSyncExternalStore, type ReactElement } from 'react';
-import { BatchScanFeedback, scanFeedbackText } from '../../scanning/scan_feedback';
-import { FeedbackSlot, ScanCameraFrame, ScanHardwareFrame } from '../../scanning/scan_frames';
-import { useScreenState } from '../screen_state';
+import { IonIcon } from '@ionic/react';
+import { warning } from 'ionicons/icons';
+import type { ReactElement } from 'react';
+import { LiveCounter, LiveFeedback, ScanConfirmButton, useScanVersion } from '../../scanning/live_scan';
+import { ScanCameraFrame, ScanHardwareFrame } from '../../scanning/scan_frames';
+import { LoadView } from '../../ui/load_view';
+import { useScreenState } from '../../ui/screen_state';
 import { _BatchScanScreenState, type BatchScanDeps, type BatchScanScreenProps } from './batch_scan_state';
 import { _ShipmentList } from './shipment_section';
-import './batch_scan.css';
+import './batch_scan_screen.css';
 
 export type { BatchScanScreenProps } from './batch_scan_state';
 
@@ -16,43 +17,12 @@ export function BatchScanScreen(props: BatchScanScreenProps & { deps?: BatchScan
   return state.scan.hardwareMode ? <_HardwareMode state={state} /> : <_CameraMode state={state} />;
 }
 
-function useScans(state: _BatchScanScreenState): void {
-  useSyncExternalStore(state.subscribeScan, state.scanSnapshot);
-}
-
-/** The feedback box and its announcement; redrawn by scans without the rest of the screen. */
-function LiveFeedback({
-  state,
-  placement,
-}: {
-  state: _BatchScanScreenState;
-  placement: 'bar' | 'float';
-}): ReactElement {
-  useScans(state);
-  const message = state._feedbackMessage;
-  const ok = state._feedbackOk;
-  return (
-    <FeedbackSlot
-      placement={placement}
-      box={message === undefined ? null : <BatchScanFeedback message={message} success={ok} />}
-      announcement={message === undefined ? undefined : scanFeedbackText('plain', message, ok)}
-    />
-  );
-}
-
-function LiveCounter({ state }: { state: _BatchScanScreenState }): ReactElement | null {
-  useScans(state);
-  if (state._loading || state._error !== undefined) return null;
-  return (
-    <span className="kp-batch-counter" data-testid="scan-counter">
-      {state._totalScanned} / {state._totalTUs}
-    </span>
-  );
-}
+/** Hidden while the batch loads or when its load failed. */
+const shown = (state: _BatchScanScreenState): boolean => !state._loading && state._error === undefined;
 
 function SheetHeader({ state }: { state: _BatchScanScreenState }): ReactElement | null {
-  useScans(state);
-  if (state._loading || state._error !== undefined) return null;
+  useScanVersion(state);
+  if (!shown(state)) return null;
   return (
     <div className="kp-sheet-header" data-testid="sheet-header">
       <span className="kp-sheet-title">{state.isLoad ? 'Пратки в Совалката' : 'Пратки за приемане'}</span>
@@ -64,95 +34,42 @@ function SheetHeader({ state }: { state: _BatchScanScreenState }): ReactElement 
 }
 
 function ScanWarning({ state }: { state: _BatchScanScreenState }): ReactElement | null {
-  useScans(state);
-  if (state._loading || state._error !== undefined) return null;
+  useScanVersion(state);
   const count = state._unscannedShipmentCount;
-  if (count === 0) return null;
+  if (!shown(state) || count === 0) return null;
   return (
     <div className="kp-scan-warning" data-testid="scan-warning">
-      <IonIcon icon={warning} />
+      <IonIcon icon={warning} aria-hidden="true" />
       <span>{count} пратки без пълно сканиране</span>
     </div>
   );
 }
 
-/** Spinner, error view, empty text or the sections. */
-function _Body({ state }: { state: _BatchScanScreenState }): ReactElement {
-  if (state._loading) {
-    return (
-      <div className="kp-batch-center">
-        <IonSpinner name="crescent" className="kp-batch-spinner" data-testid="batch-spinner" />
-      </div>
-    );
-  }
-  if (state._error !== undefined) {
-    return (
-      <div className="kp-batch-center">
-        <IonIcon icon={alertCircle} className="kp-batch-error-icon" />
-        <span className="kp-batch-muted" data-testid="batch-error">
-          {state._error}
-        </span>
-        <button
-          type="button"
-          className="kp-batch-retry"
-          data-testid="retry"
-          onClick={(e) => {
-            e.currentTarget.blur();
-            void state._loadData();
-          }}
-        >
-          Повторен опит
-        </button>
-      </div>
-    );
-  }
-  if (state._shipments.length === 0) {
-    return (
-      <div className="kp-batch-center">
-        <span className="kp-batch-muted" data-testid="batch-empty">
-          {state.isReceive ? 'Няма пратки за приемане.' : 'Няма пратки в тази Совалка.'}
-        </span>
-      </div>
-    );
-  }
-  return <_ShipmentList state={state} />;
-}
-
-function ConfirmButton({ state }: { state: _BatchScanScreenState }): ReactElement {
-  useScans(state);
-  const enabled = state.canConfirm;
-  return (
-    <div className="kp-batch-confirm-row">
-      <button
-        type="button"
-        className="kp-batch-confirm"
-        data-testid="confirm-button"
-        disabled={!enabled}
-        onClick={(e) => {
-          // A focused button would be pressed by the space of a scanned code.
-          e.currentTarget.blur();
-          void state._confirm();
-        }}
-      >
-        {state._confirming ? (
-          <IonSpinner name="crescent" className="kp-batch-confirm-spinner" />
-        ) : (
-          state.confirmLabel
-        )}
-      </button>
-    </div>
-  );
-}
-
+/** Sheet header, scan warning, the sections and the confirm button: the same in both layouts. */
 function _SheetContent({ state }: { state: _BatchScanScreenState }): ReactElement {
   return (
     <>
       <SheetHeader state={state} />
       <ScanWarning state={state} />
       <div className="kp-batch-list">
-        <_Body state={state} />
+        <LoadView
+          loading={state._loading}
+          error={state._error}
+          empty={state._shipments.length === 0}
+          emptyText={state.isReceive ? 'Няма пратки за приемане.' : 'Няма пратки в тази Совалка.'}
+          onRetry={() => void state._loadData()}
+          testId="batch"
+        >
+          <_ShipmentList state={state} />
+        </LoadView>
       </div>
-      <ConfirmButton state={state} />
+      <ScanConfirmButton
+        state={state}
+        className="kp-batch-confirm-bar"
+        label={(s) => s.confirmLabel}
+        enabled={(s) => s.canConfirm}
+        onConfirm={() => void state._confirm()}
+      />
     </>
   );
 }
@@ -163,7 +80,16 @@ function _HardwareMode({ state }: { state: _BatchScanScreenState }): ReactElemen
       title={state._screenTitle}
       onBack={state.close}
       input={state.scan}
-      actions={<LiveCounter state={state} />}
+      actions={
+        shown(state) ? (
+          <LiveCounter
+            state={state}
+            className="kp-batch-counter"
+            testId="scan-counter"
+            text={(s) => `${s._totalScanned} / ${s._totalTUs}`}
+          />
+        ) : null
+      }
       feedback={<LiveFeedback state={state} placement="bar" />}
     >
       <div className="kp-batch-below-feedback" />

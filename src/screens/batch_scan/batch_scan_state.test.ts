@@ -12,7 +12,7 @@ import {
 import { captureDebugLog } from '../../platform/debug_log_capture';
 import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../../scanning/scan_input_fakes';
 import { ServiceException } from '../../services/errors';
-import { RecordingUiPort } from '../ui_port';
+import { RecordingUiPort } from '../../ui/ui_port';
 import type { BatchSummary } from './batch_confirmation';
 import { summaryLines, summaryTitle } from './batch_summary';
 import { _BatchScanScreenState, type BatchScanService } from './batch_scan_state';
@@ -167,7 +167,7 @@ describe('batch scan: loading', () => {
     expect(state._loading).toBe(false);
     expect(state._shipments.map((s) => s.shipmentId)).toEqual([1, 2, 3]);
     expect([...state._expanded]).toEqual([1, 2, 3]);
-    expect([...state._scannedMarks.values()].map((s) => s.size)).toEqual([0, 0, 0]);
+    expect([...state._scannedByShipment.values()].map((s) => s.size)).toEqual([0, 0, 0]);
     expect(state._screenTitle).toBe('Товарене \u2013 СА 1234 ВК');
   });
 
@@ -202,7 +202,7 @@ describe('batch scan: loading', () => {
     expect(state._error).toBe('Exception: HTTP 503: busy');
     expect(logs).toContain('[BatchScanScreen] Error: Exception: HTTP 503: busy');
     // the previous batch stays (hidden)
-    expect(state._scannedMarks.get(1)?.has('M1-1')).toBe(true);
+    expect(state._scannedByShipment.get(1)?.has('M1-1')).toBe(true);
     backend.tuAnswers.delete(2);
     await state._loadData();
     expect(state._error).toBeUndefined();
@@ -223,8 +223,8 @@ describe('batch scan: loading', () => {
     expect(state.scannedOf(1)).toBe(2);
     expect(state.isComplete(state._shipments[0]!)).toBe(true);
     await scan('X');
-    expect(state._scannedMarks.get(3)?.has('X')).toBe(true);
-    expect(state._scannedMarks.get(2)?.size).toBe(0);
+    expect(state._scannedByShipment.get(3)?.has('X')).toBe(true);
+    expect(state._scannedByShipment.get(2)?.size).toBe(0);
     expect(state._totalScanned).toBe(3);
   });
 
@@ -321,7 +321,7 @@ describe('batch scan: removing a shipment', () => {
     await state._removeShipment(1);
     expect(backend.calls).toContain('unplanShipmentFromCourse 501 1');
     expect(state._shipments.map((s) => s.shipmentId)).toEqual([2, 3]);
-    expect(state._scannedMarks.has(1)).toBe(false);
+    expect(state._scannedByShipment.has(1)).toBe(false);
     expect(state._expanded.has(1)).toBe(false);
     expect(state._feedbackMessage).toBe('M1-1');
     await scan('M1-2');
@@ -373,7 +373,7 @@ describe('batch scan: outside shipments (receive workflow)', () => {
     expect(state._shipments.map((s) => s.shipmentId)).toEqual([1, 2, 3, 7]);
     // the caller's list grows with it
     expect(caller.map((s) => s.shipmentId)).toEqual([1, 2, 3, 7]);
-    expect([...state._scannedMarks.get(7)!]).toEqual(['M7-2']);
+    expect([...state._scannedByShipment.get(7)!]).toEqual(['M7-2']);
     expect(state._expanded.has(7)).toBe(true);
     expect(state._feedbackMessage).toBe('M7-2');
     await scan('M7-1');
@@ -410,7 +410,7 @@ describe('batch scan: outside shipments (receive workflow)', () => {
     await tick();
     expect(state._shipments.filter((s) => s.shipmentId === 7)).toHaveLength(1);
     expect(backend.calls.filter((c) => c.startsWith('addShipmentToCourse'))).toHaveLength(1);
-    expect([...state._scannedMarks.get(7)!].sort()).toEqual(['M7-1', 'M7-2']);
+    expect([...state._scannedByShipment.get(7)!].sort()).toEqual(['M7-1', 'M7-2']);
   });
 
   it.each([

@@ -6,11 +6,11 @@ import {
   type TransportUnitContainer,
 } from '../../models/shipment_models';
 import { debugLog } from '../../platform/debug_log';
-import { SCAN_VARIANTS, ScanInput, type ScanInputOptions } from '../../scanning/scan_input';
+import { SCAN_VARIANTS } from '../../scanning/scan_input';
+import { ScanScreenState, type ScanSources } from '../../scanning/scan_screen_state';
 import { errorText } from '../../services/errors';
 import { ShipmentService } from '../../services/shipment_service';
-import { ScreenState } from '../screen_state';
-import type { UiPort } from '../ui_port';
+import type { UiPort } from '../../ui/ui_port';
 import {
   BatchConfirmationLedger,
   confirmBatch,
@@ -45,78 +45,45 @@ export type BatchScanService = Pick<
 
 export interface BatchScanDeps {
   createService?: () => BatchScanService;
-  /** Scan sources for tests (keyboard, channel, camera); the app's adapters otherwise. */
-  scanSources?: Pick<ScanInputOptions, 'keyboard' | 'scannerChannel' | 'createCamera'>;
-}
-
-type Listener = () => void;
-
-function addKeyed<K>(map: Map<K, Set<Listener>>, key: K, listener: Listener): () => void {
-  let set = map.get(key);
-  if (!set) {
-    set = new Set();
-    map.set(key, set);
-  }
-  set.add(listener);
-  return () => {
-    set.delete(listener);
-  };
+  scanSources?: ScanSources;
 }
 
 /**
  * The batch of one course (load) or of given shipments (receive): its TUs are scanned off, shipments
  * added or removed, then the whole batch is confirmed.
  */
-export class _BatchScanScreenState extends ScreenState {
+export class _BatchScanScreenState extends ScanScreenState {
   readonly props: BatchScanScreenProps;
-  readonly scan: ScanInput;
   _service: BatchScanService | undefined;
   _shipments: ShipmentEEDTO[] = [];
   _markToShipment = new Map<string, number>();
   _tusByShipment = new Map<number, TransportUnitContainer[]>();
-  _scannedMarks = new Map<number, Set<string>>();
+  /**
+   * The accepted codes of each shipment of the batch (every shipment of the batch has an entry). The
+   * base's flat `_scannedMarks` is not used here: a code counts for the shipment it was accepted for.
+   */
+  _scannedByShipment = new Map<number, Set<string>>();
   _expanded = new Set<number>();
   readonly _damagePhotos = new Map<number, _DamagePhoto[]>();
   _damageCodes: readonly DamageCodeItem[] = [];
   _loading = true;
-  _confirming = false;
   _error: string | undefined;
-  _feedbackMessage: string | undefined;
-  _feedbackOk = false;
 
   /** Outside shipments whose addition is being asked or sent → further codes scanned meanwhile. */
   private readonly _pendingAdds = new Map<number, string[]>();
   private readonly _ledger = new BatchConfirmationLedger();
-  private readonly _markListeners = new Map<string, Set<Listener>>();
-  private readonly _shipmentListeners = new Map<number, Set<Listener>>();
-  private readonly _scanListeners = new Set<Listener>();
-  private _scanVersion = 0;
   private readonly createService: () => BatchScanService;
 
   constructor(ui: UiPort, props: BatchScanScreenProps, deps: BatchScanDeps = {}) {
-    super(ui);
+    super(ui, SCAN_VARIANTS.batchScan, deps.scanSources);
     this.props = props;
     this.createService = deps.createService ?? (() => new ShipmentService());
-    this.scan = new ScanInput({
-      variant: SCAN_VARIANTS.batchScan,
-      onBarcodeDetected: (code) => this._onBarcodeDetected(code),
-      onChange: () => this.notify(),
-      ...deps.scanSources,
-    });
   }
 
-  protected override start(): void {
+  protected override begin(): void {
     this._service = this.createService();
     void this._loadData();
     if (this.isReceive) void this._loadDamageCodes();
-    this.scan.start();
-  }
-
-  protected override dispose(): void {
-    this.scan.close();
-    this._markListeners.clear();
-    this._shipmentListeners.clear();
-    this._scanListeners.clear();
   }
 
   get isReceive(): boolean {
@@ -140,7 +107,7 @@ export class _BatchScanScreenState extends ScreenState {
    * or the codes when its list is empty. Two TUs with one mark both count once that mark is scanned.
    */
   scannedOf(shipmentId: number): number {
-    const marks = this._scannedMarks.get(shipmentId);
+    const marks = this._scannedByShipment.get(shipmentId);
     if (!marks) return 0;
     const tus = this._tusByShipment.get(shipmentId) ?? [];
     if (tus.length === 0) return marks.size;
@@ -160,9 +127,20 @@ export class _BatchScanScreenState extends ScreenState {
     return sum;
   }
 
+  override get scannedCount(): number {
+    return this._totalScanned;
+  }
+
+  /** A mark counts as scanned for the shipment it belongs to. */
+  override isMarkScanned(mark: string | undefined): boolean {
+    if (mark === undefined) return false;
+    const id = this._markToShipment.get(mark);
+    return id !== undefined && (this._scannedByShipment.get(id)?.has(mark) ?? false);
+  }
+
   get _totalScanned(): number {
     let sum = 0;
-    for (const id of this._scannedMarks.keys()) sum += this.scannedOf(id);
+    for (const id of this._scannedByShipment.keys()) sum += this.scannedOf(id);
     return sum;
   }
 
@@ -203,93 +181,59 @@ export class _BatchScanScreenState extends ScreenState {
   }
 
   isScanned(shipmentId: number, tu: TransportUnitContainer): boolean {
-    return tu.mark !== undefined && (this._scannedMarks.get(shipmentId)?.has(tu.mark) ?? false);
+    return tu.mark !== undefined && (this._scannedByShipment.get(shipmentId)?.has(tu.mark) ?? false);
   }
 
   photoCount(transportUnitId: number): number {
     return this._damagePhotos.get(transportUnitId)?.length ?? 0;
   }
 
-  // ---- fine-grained redraws: a scan redraws the feedback box, the counters, its section and its card
-
-  subscribeMark(mark: string | undefined, listener: Listener): () => void {
-    if (mark === undefined) return () => undefined;
-    return addKeyed(this._markListeners, mark, listener);
-  }
-
-  subscribeShipment(shipmentId: number, listener: Listener): () => void {
-    return addKeyed(this._shipmentListeners, shipmentId, listener);
-  }
-
-  readonly subscribeScan = (listener: Listener): (() => void) => {
-    this._scanListeners.add(listener);
-    return () => {
-      this._scanListeners.delete(listener);
-    };
-  };
-
-  readonly scanSnapshot = (): number => this._scanVersion;
-
-  /** Redraws what one scan changed; a change of the batch's shape goes through `notify` instead. */
-  private _scanChanged(shipmentId?: number, mark?: string): void {
-    if (!this.mounted) return;
-    this._scanVersion++;
-    if (mark !== undefined) for (const l of [...(this._markListeners.get(mark) ?? [])]) l();
-    if (shipmentId !== undefined) for (const l of [...(this._shipmentListeners.get(shipmentId) ?? [])]) l();
-    for (const l of [...this._scanListeners]) l();
-  }
+  // ---- redraws: a scan redraws the feedback box, the counters, its section and its card (base class)
 
   /** A change of the list's shape: the whole screen redraws, and with it every live part. */
   private _batchChanged(): void {
     if (!this.mounted) return;
-    this._scanVersion++;
     this.notify();
-    for (const l of [...this._scanListeners]) l();
+    this._scanChanged();
   }
 
   private _feedback(message: string, ok: boolean, shipmentId?: number, mark?: string): void {
-    this._feedbackMessage = message;
-    this._feedbackOk = ok;
-    this._scanChanged(shipmentId, mark);
+    this._showScanResult(message, ok, {
+      marks: mark === undefined ? [] : [mark],
+      shipments: shipmentId === undefined ? [] : [shipmentId],
+    });
   }
 
   // ---- loading
 
-  async _loadData(): Promise<void> {
-    this._loading = true;
-    this._error = undefined;
-    this._batchChanged();
-    const service = this._service!;
-    try {
-      const list = this.props.shipments ?? [
-        ...(await service.getCourseShipments(this.props.course?.courseId ?? 0)).shipments,
-      ];
-      // All started at once; Promise.all fails with the first failure to arrive.
-      const results = await Promise.all(list.map((s) => service.getTransportUnits(s.shipmentId)));
-      if (!this.mounted) return;
-      const tusByShipment = new Map<number, TransportUnitContainer[]>();
-      const markToShipment = new Map<string, number>();
-      list.forEach((s, i) => {
-        const tus = [...(results[i]?.tUs ?? [])];
-        tusByShipment.set(s.shipmentId, tus);
-        for (const tu of tus) if (tu.mark !== undefined) markToShipment.set(tu.mark, s.shipmentId);
-      });
-      this._shipments = list;
-      this._tusByShipment = tusByShipment;
-      this._markToShipment = markToShipment;
-      this._scannedMarks = new Map(list.map((s) => [s.shipmentId, new Set<string>()]));
-      this._expanded = new Set(list.map((s) => s.shipmentId));
-    } catch (e) {
-      debugLog(`[BatchScanScreen] Error: ${errorText(e)}`);
-      if (!this.mounted) return;
-      this._error = errorText(e);
-    } finally {
-      if (this.mounted) {
-        this._loading = false;
-        this._batchChanged();
-      }
-    }
-  }
+  /** The shipments, then all their TU lists at once; commits only when every fetch has finished. */
+  readonly _loadData = (): Promise<void> =>
+    this.runLoad(
+      '[BatchScanScreen] Error: ',
+      async () => {
+        const service = this._service!;
+        const list = this.props.shipments ?? [
+          ...(await service.getCourseShipments(this.props.course?.courseId ?? 0)).shipments,
+        ];
+        // Promise.all fails with the first failure to arrive.
+        const results = await Promise.all(list.map((s) => service.getTransportUnits(s.shipmentId)));
+        return { list, results };
+      },
+      ({ list, results }) => {
+        const tusByShipment = new Map<number, TransportUnitContainer[]>();
+        const markToShipment = new Map<string, number>();
+        list.forEach((s, i) => {
+          const tus = [...(results[i]?.tUs ?? [])];
+          tusByShipment.set(s.shipmentId, tus);
+          for (const tu of tus) if (tu.mark !== undefined) markToShipment.set(tu.mark, s.shipmentId);
+        });
+        this._shipments = list;
+        this._tusByShipment = tusByShipment;
+        this._markToShipment = markToShipment;
+        this._scannedByShipment = new Map(list.map((s) => [s.shipmentId, new Set<string>()]));
+        this._expanded = new Set(list.map((s) => s.shipmentId));
+      },
+    );
 
   async _loadDamageCodes(): Promise<void> {
     try {
@@ -311,7 +255,7 @@ export class _BatchScanScreenState extends ScreenState {
     if (code === '') return;
     const shipmentId = this._markToShipment.get(code);
     if (shipmentId !== undefined) {
-      this._scannedMarks.get(shipmentId)?.add(code);
+      this._scannedByShipment.get(shipmentId)?.add(code);
       this._feedback(code, true, shipmentId, code);
       return;
     }
@@ -323,7 +267,7 @@ export class _BatchScanScreenState extends ScreenState {
   /** Accepts a TU that the backend resolved to a shipment of the batch. */
   private _acceptTu(code: string, tu: TransportUnitContainer): void {
     const id = tu.shipmentId;
-    this._scannedMarks.get(id)?.add(code);
+    this._scannedByShipment.get(id)?.add(code);
     this._markToShipment.set(code, id);
     let tus = this._tusByShipment.get(id);
     if (!tus) {
@@ -332,9 +276,7 @@ export class _BatchScanScreenState extends ScreenState {
     }
     const grows = !tus.some((t) => t.transportUnitId === tu.transportUnitId);
     if (grows) tus.push(tu);
-    this._feedbackMessage = code;
-    this._feedbackOk = true;
-    this._scanChanged(id, code);
+    this._feedback(code, true, id, code);
     // A new card changes the section's height: the list redraws.
     if (grows) this.notify();
   }
@@ -344,7 +286,7 @@ export class _BatchScanScreenState extends ScreenState {
       const tu = await this._service!.getTuByMark(code);
       if (!this.mounted) return;
       if (!tu) this._feedback(`Непознат: ${code}`, false);
-      else if (!this._scannedMarks.has(tu.shipmentId)) this._feedback(`Не е в курса: ${code}`, false);
+      else if (!this._scannedByShipment.has(tu.shipmentId)) this._feedback(`Не е в курса: ${code}`, false);
       else this._acceptTu(code, tu);
     } catch (e) {
       if (this.mounted) this._feedback(`Грешка: ${errorText(e)}`, false);
@@ -360,7 +302,7 @@ export class _BatchScanScreenState extends ScreenState {
         this._feedback(`Непознат: ${code}`, false);
         return;
       }
-      if (this._scannedMarks.has(tu.shipmentId)) {
+      if (this._scannedByShipment.has(tu.shipmentId)) {
         this._acceptTu(code, tu);
         return;
       }
@@ -411,17 +353,17 @@ export class _BatchScanScreenState extends ScreenState {
   ): void {
     const id = added.shipmentId;
     // Already in the batch (added by a reload meanwhile): just accept the code.
-    if (!this._scannedMarks.has(id)) {
+    if (!this._scannedByShipment.has(id)) {
       this._shipments.push(added);
       this._tusByShipment.set(id, tus);
-      this._scannedMarks.set(id, new Set([code]));
+      this._scannedByShipment.set(id, new Set([code]));
     } else {
-      this._scannedMarks.get(id)!.add(code);
+      this._scannedByShipment.get(id)!.add(code);
     }
     this._markToShipment.set(code, id);
     for (const tu of tus) if (tu.mark !== undefined) this._markToShipment.set(tu.mark, id);
     for (const other of scannedMeanwhile) {
-      this._scannedMarks.get(id)!.add(other);
+      this._scannedByShipment.get(id)!.add(other);
       this._markToShipment.set(other, id);
     }
     this._expanded.add(id);
@@ -460,10 +402,10 @@ export class _BatchScanScreenState extends ScreenState {
       for (const tu of this._tusByShipment.get(shipmentId) ?? []) {
         if (tu.mark !== undefined) this._markToShipment.delete(tu.mark);
       }
-      for (const code of this._scannedMarks.get(shipmentId) ?? []) this._markToShipment.delete(code);
+      for (const code of this._scannedByShipment.get(shipmentId) ?? []) this._markToShipment.delete(code);
       this._shipments = this._shipments.filter((s) => s.shipmentId !== shipmentId);
       this._tusByShipment.delete(shipmentId);
-      this._scannedMarks.delete(shipmentId);
+      this._scannedByShipment.delete(shipmentId);
       this._expanded.delete(shipmentId);
       this._batchChanged();
     } catch (e) {
@@ -488,20 +430,11 @@ export class _BatchScanScreenState extends ScreenState {
   }
 
   async _confirm(): Promise<void> {
-    if (!this.canConfirm || !this.mounted) return;
-    this._confirming = true;
-    this._batchChanged();
+    if (!this.canConfirm) return;
     let summary: BatchSummary | undefined;
-    try {
+    await this._guardConfirm(async () => {
       summary = await confirmBatch(this._service!, this._ledger, this._snapshot());
-    } catch (e) {
-      debugLog(`[BatchScanScreen] Error: ${errorText(e)}`);
-    } finally {
-      if (this.mounted) {
-        this._confirming = false;
-        this._batchChanged();
-      }
-    }
+    });
     if (!summary || !this.mounted) return;
     await this._showSummaryDialog(summary);
     if (this.mounted && !summaryHasErrors(summary)) this.ui.pop(true);
@@ -512,8 +445,4 @@ export class _BatchScanScreenState extends ScreenState {
       className: 'kp-batch-summary-dialog',
     });
   }
-
-  readonly close = (): void => {
-    this.ui.pop();
-  };
 }

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { summaryHasErrors, type BatchSummary } from './batch_confirmation';
-import './batch_scan.css';
+import './batch_scan_screen.css';
 
 export interface SummaryLine {
   text: string;

@@ -3,7 +3,7 @@ import { checkmarkCircle, chevronDown, chevronUp, close } from 'ionicons/icons';
 import { memo, useCallback, useSyncExternalStore, type ReactElement } from 'react';
 import type { ShipmentEEDTO, TransportUnitContainer } from '../../models/shipment_models';
 import { BatchTUCard, TU_CARD_HEIGHT } from '../../scanning/scan_feedback';
-import { VirtualList } from '../../scanning/virtual_list';
+import { VirtualList } from '../../ui/virtual_list';
 import type { _BatchScanScreenState } from './batch_scan_state';
 
 /**

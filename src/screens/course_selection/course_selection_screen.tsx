@@ -1,22 +1,15 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { alertCircle, chevronForward, refresh } from 'ionicons/icons';
+import { IonContent, IonIcon } from '@ionic/react';
+import { chevronForward, refresh } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { WorkflowType, type CourseEE } from '../../models/shipment_models';
 import { AppIcons } from '../../theme/app_icons';
-import { BackArrow } from '../back_button';
+import { Card } from '../../ui/card';
+import { LoadView } from '../../ui/load_view';
+import { useScreenState } from '../../ui/screen_state';
+import { TitleBar, TitleBarButton } from '../../ui/title_bar';
 import { BatchScanScreen } from '../batch_scan/batch_scan_screen';
-import { useScreenState } from '../screen_state';
 import { _CourseSelectionScreenState, type CourseSelectionDeps } from './course_selection_state';
-import './course_selection.css';
+import './course_selection_screen.css';
 
 const defaultDeps: CourseSelectionDeps = {
   destination: (course) => <BatchScanScreen course={course} workflowType={WorkflowType.loadOnShuttle} />,
@@ -27,93 +20,49 @@ export function CourseSelectionScreen({ deps }: { deps?: CourseSelectionDeps }):
   const state = useScreenState((ui) => new _CourseSelectionScreenState(ui, deps ?? defaultDeps));
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="kp-course-toolbar">
-          <IonButtons slot="start">
-            <BackArrow />
-          </IonButtons>
-          <IonTitle className="kp-course-title">Избор на Совалка</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              onClick={() => void state._load()}
-              title="Обнови"
-              aria-label="Обнови"
-              data-testid="refresh"
-            >
-              <IonIcon slot="icon-only" icon={refresh} className="kp-course-toolbar-icon" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="kp-course-content" data-testid="course-selection-screen">
-        {_buildBody(state)}
+      <TitleBar
+        title="Избор на Совалка"
+        titleSize={18}
+        onBack={state.close}
+        actions={
+          <TitleBarButton icon={refresh} label="Обнови" testId="refresh" onTap={() => void state._load()} />
+        }
+      />
+      <IonContent className="kp-content" data-testid="course-selection-screen">
+        <LoadView
+          loading={state._loading}
+          error={state._error}
+          empty={state._courses.length === 0}
+          emptyText="Няма активни сувалки."
+          onRetry={() => void state._load()}
+          testId="course"
+        >
+          <div className="kp-course-list" data-testid="course-list">
+            {state._courses.map((course, i) => (
+              <_CourseCard
+                key={`${course.courseId}-${i}`}
+                course={course}
+                onTap={() => state.openCourse(course)}
+              />
+            ))}
+          </div>
+        </LoadView>
       </IonContent>
     </>
   );
 }
 
-function _buildBody(state: _CourseSelectionScreenState): ReactElement {
-  if (state._loading) {
-    return (
-      <div className="kp-course-center">
-        <IonSpinner name="crescent" className="kp-course-spinner" data-testid="course-spinner" />
-      </div>
-    );
-  }
-  if (state._error !== undefined) {
-    return (
-      <div className="kp-course-center">
-        <IonIcon icon={alertCircle} className="kp-course-error-icon" />
-        <span className="kp-course-muted" data-testid="course-error">
-          {state._error}
-        </span>
-        <button
-          type="button"
-          className="kp-course-retry"
-          data-testid="retry"
-          onClick={() => void state._load()}
-        >
-          Повторен опит
-        </button>
-      </div>
-    );
-  }
-  if (state._courses.length === 0) {
-    return (
-      <div className="kp-course-center">
-        <span className="kp-course-muted">Няма активни сувалки.</span>
-      </div>
-    );
-  }
-  return (
-    <div className="kp-course-list" data-testid="course-list">
-      {state._courses.map((course, i) => (
-        <_CourseCard key={`${course.courseId}-${i}`} course={course} onTap={() => state.openCourse(course)} />
-      ))}
-    </div>
-  );
-}
-
 function _CourseCard({ course, onTap }: { course: CourseEE; onTap: () => void }): ReactElement {
   return (
-    <button
-      type="button"
-      className="kp-course-card"
-      data-testid="course-card"
-      data-course-id={course.courseId}
-      onClick={(e) => {
-        e.currentTarget.blur();
-        onTap();
-      }}
-    >
+    <Card className="kp-course-card" onTap={onTap} data-testid="course-card" data-course-id={course.courseId}>
       <span className="kp-course-tile">
-        <IonIcon icon={AppIcons.deliveryTruck} />
+        <IonIcon icon={AppIcons.deliveryTruck} aria-hidden="true" />
       </span>
       <span className="kp-course-text">
         <span className="kp-course-plates">{course.regPlates}</span>
         <span className="kp-course-id">Совалка #{course.courseId}</span>
       </span>
-      <IonIcon icon={chevronForward} className="kp-course-chevron" />
-    </button>
+      <IonIcon icon={chevronForward} className="kp-course-chevron" aria-hidden="true" />
+    </Card>
   );
 }

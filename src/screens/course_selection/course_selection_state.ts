@@ -2,8 +2,8 @@ import type { ReactElement } from 'react';
 import type { CourseEE } from '../../models/shipment_models';
 import { ShipmentService } from '../../services/shipment_service';
 import { errorText } from '../../services/errors';
-import { ScreenState } from '../screen_state';
-import type { UiPort } from '../ui_port';
+import { ScreenState } from '../../ui/screen_state';
+import type { UiPort } from '../../ui/ui_port';
 
 /** What this screen needs of the backend. */
 export type CourseSelectionService = Pick<ShipmentService, 'getOutgoingCourses'>;
