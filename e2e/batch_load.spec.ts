@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, test, topPage, type LoggedRequest } from './fixtures';
+import { channelScan, wedgeScan } from './support/scan';
 
 // Demo data: outgoing course 501 holds 5011 (2 TUs), 5012 (1) and 5013 (3); TU502101 belongs to course 502.
 const COURSE = 501;
@@ -16,18 +17,6 @@ const UNPLAN = '/v1/pp/tms/course/shipment/unplan';
 
 const refusedBody = (message: string) =>
   JSON.stringify({ log: { hasErrors: true, items: [{ type: 'error', message }] } });
-
-async function wedgeScan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
-}
-
-async function channelScan(page: Page, data: string): Promise<void> {
-  await page.evaluate(
-    (d) => window.dispatchEvent(new CustomEvent('kavor/scanner', { detail: { data: d } })),
-    data,
-  );
-}
 
 const feedback = (page: Page) => topPage(page).getByTestId('scan-feedback-text');
 const counter = (page: Page) => topPage(page).getByTestId('scan-counter');
@@ -53,7 +42,7 @@ async function scanCourse(page: Page, ids = SHIPMENTS): Promise<void> {
     for (const mark of MARKS[id]!) {
       // alternate the two hardware sources
       if (n++ % 2 === 0) await wedgeScan(page, mark);
-      else await channelScan(page, ` ${mark}\n`);
+      else await channelScan(page, { data: ` ${mark}\n` });
       await expect(feedback(page)).toHaveText(mark);
     }
   }

@@ -2,7 +2,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath, expect, openSignedIn, test, topPage } from './fixtures';
-import { screenPath, writeLabelVideo } from './issue_shipment_support';
+import { screenPath, settle, wedgeScan, writeLabelVideo } from './support/scan';
 
 // Course 501 of the demo data; the fake camera films the label of its first TU.
 const COURSE = 501;
@@ -26,16 +26,9 @@ const section = (page: Page, id: number) =>
   topPage(page).locator(`[data-testid="section-header"][data-shipment-id="${id}"]`);
 const sheet = (page: Page) => page.locator('ion-modal[data-testid="scan-sheet"]');
 
-async function wedgeScan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
+async function scan(page: Page, code: string): Promise<void> {
+  await wedgeScan(page, code);
   await expect(topPage(page).getByTestId('scan-feedback-text')).toContainText(code);
-}
-
-/** Page transitions and colour changes are over (for pictures only). */
-async function settle(page: Page): Promise<void> {
-  await expect(page.locator('.kp-page-enter, .kp-page-leave')).toHaveCount(0);
-  await page.waitForTimeout(500);
 }
 
 async function openCourse(page: Page, light: boolean): Promise<void> {
@@ -60,9 +53,9 @@ for (const light of [false, true]) {
     backend,
   }) => {
     await openCourse(page, light);
-    await wedgeScan(page, 'TU501201');
-    await wedgeScan(page, 'TU501101');
-    await wedgeScan(page, 'NOPE-1');
+    await scan(page, 'TU501201');
+    await scan(page, 'TU501101');
+    await scan(page, 'NOPE-1');
     await expect(section(page, 5012)).toHaveAttribute('data-complete', 'true');
     await section(page, 5011).click();
     await expect(section(page, 5011)).toHaveAttribute('data-expanded', 'false');
@@ -74,7 +67,7 @@ for (const light of [false, true]) {
     await section(page, 5011).click();
     await expect(topPage(page).locator('[data-testid="tu-card"][data-mark="TU501102"]')).toBeVisible();
 
-    for (const mark of ['TU501102', 'TU501301', 'TU501302', 'TU501303']) await wedgeScan(page, mark);
+    for (const mark of ['TU501102', 'TU501301', 'TU501302', 'TU501303']) await scan(page, mark);
     await backend.injectFault({
       path: '/v1/pp/tms/shipment/shuttle/load',
       status: 500,

@@ -9,8 +9,8 @@ import {
   TransportUnitContainer,
   WorkflowType,
 } from '../../models/shipment_models';
-import { captureDebugLog } from '../../platform/debug_log_capture';
-import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../../scanning/scan_input_fakes';
+import { captureDebugLog } from '../../test_support/debug_log_capture';
+import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../../test_support/scan_input_fakes';
 import { ServiceException } from '../../services/errors';
 import { RecordingUiPort } from '../../ui/ui_port';
 import type { BatchSummary } from './batch_confirmation';
