@@ -1,26 +1,11 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath, expect, openSignedIn, test, topPage } from './fixtures';
-import { screenPath, settle, wedgeScan, writeLabelVideo } from './support/scan';
+import { expect, openSignedIn, test, topPage } from './fixtures';
+import { filmingLabel, screenPath, settle, wedgeScan } from './support/scan';
 
 // Course 501 of the demo data; the fake camera films the label of its first TU.
 const COURSE = 501;
 const LABEL = 'TU501101';
-const VIDEO = join(tmpdir(), `kp-e2e-label-${LABEL}.y4m`);
-writeLabelVideo(LABEL, VIDEO);
-
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${VIDEO}`,
-    ],
-  },
-});
+test.use(filmingLabel(LABEL));
 
 const section = (page: Page, id: number) =>
   topPage(page).locator(`[data-testid="section-header"][data-shipment-id="${id}"]`);

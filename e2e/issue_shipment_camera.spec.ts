@@ -1,26 +1,11 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath, expect, openSignedIn, test, topPage } from './fixtures';
-import { channelScan, screenPath, writeLabelVideo } from './support/scan';
+import { expect, openSignedIn, test, topPage } from './fixtures';
+import { channelScan, filmingLabel, screenPath } from './support/scan';
 
 // The printed label of the first unit of shipment 2003 (demo data), filmed by Chromium's fake camera.
 const SHIPMENT = 2003;
 const LABEL = 'TU200301';
-const VIDEO = join(tmpdir(), `kp-e2e-label-${LABEL}.y4m`);
-writeLabelVideo(LABEL, VIDEO);
-
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${VIDEO}`,
-    ],
-  },
-});
+test.use(filmingLabel(LABEL));
 
 async function openShipment(page: Page): Promise<void> {
   await openSignedIn(page);

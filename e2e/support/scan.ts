@@ -1,7 +1,9 @@
 import { writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import bwipjs from 'bwip-js/node';
+import { CHROMIUM_ARGS, chromiumPath } from '../fixtures';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -63,4 +65,21 @@ export function screenPath(name: string): string {
 export async function settle(page: Page): Promise<void> {
   await expect(page.locator('.kp-page-enter, .kp-page-leave')).toHaveCount(0);
   await page.waitForTimeout(500);
+}
+
+/** Browser options under which Chromium's fake camera films the printed label: `test.use(filmingLabel(mark))`. */
+export function filmingLabel(label: string) {
+  const video = join(tmpdir(), `kp-e2e-label-${label}.y4m`);
+  writeLabelVideo(label, video);
+  return {
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        ...CHROMIUM_ARGS,
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    },
+  };
 }
