@@ -1,0 +1,195 @@
+/**
+ * Batch load of the batch scan screen: a shuttle course of 300 shipments with 7 TUs each, the substitute
+ * server answering every request after 50 ms (its delay hook). Measured in the page from the tap on the
+ * course to the end of the frame that shows the first sections, against the lower bound of two round
+ * trips (the course's shipments, then all TU lists at once); bench/README.md says what holds it back.
+ *
+ *   npx tsx bench/batch_load.ts [-- --runs 5 --shipments 300 --units 7 --delay 50]
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { chromium, request } from '@playwright/test';
+import { build } from 'vite';
+import { startPreviewServer } from '../scripts/preview_server';
+import { startSubstituteServer } from '../server/app';
+import { fillCourse, type BenchDataSet } from './batch_data';
+
+const { values } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '5' },
+    shipments: { type: 'string', default: '300' },
+    units: { type: 'string', default: '7' },
+    delay: { type: 'string', default: '50' },
+  },
+});
+const RUNS = Number(values.runs);
+const SHIPMENTS = Number(values.shipments);
+const UNITS = Number(values.units);
+const DELAY = Number(values.delay);
+const COURSE = 501;
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const root = resolve(import.meta.dirname, '..');
+
+interface Run {
+  /** Tap → the frame with the sections done. */
+  drawn: number;
+  /** Tap → the course's shipments answered. */
+  shipmentsAnswered: number;
+  /** First TU request started → last TU answer. */
+  tuSpan: number;
+  tuRequests: number;
+  maxInFlight: number;
+  protocol: string;
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor((s.length - 1) / 2)] ?? NaN;
+};
+
+async function main(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'kp-bench-load-'));
+  const server = await startSubstituteServer({ host: '127.0.0.1', port: 0, testHooks: true, quiet: true });
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  let preview: Awaited<ReturnType<typeof startPreviewServer>> | undefined;
+  try {
+    process.stdout.write('building the app…\n');
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    preview = await startPreviewServer({
+      port: 0,
+      strictPort: false,
+      backendUrl: server.url,
+      distDir: outDir,
+    });
+
+    const hooks = await request.newContext({ baseURL: server.url, ignoreHTTPSErrors: true });
+    const data = (await (await hooks.get('/__test/data')).json()) as BenchDataSet;
+    fillCourse(data, COURSE, SHIPMENTS, UNITS);
+    const loaded = await hooks.post('/__test/data', { data });
+    if (!loaded.ok()) throw new Error(`loading the data set failed: ${loaded.status()}`);
+
+    const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+    await page.goto(`${preview.url}/`);
+    await page.locator('#kp-user-number').fill('1001');
+    await page.locator('#kp-password').fill('demo1001');
+    await page.getByTestId('sign-in').click();
+    await page.getByText('Експедиране на совалка').first().click();
+    const card = page.locator(`[data-testid="course-card"][data-course-id="${COURSE}"]`);
+    await card.waitFor();
+    // From here on every backend request waits DELAY ms before it is answered.
+    const fault = await hooks.post('/__test/fault', { data: { path: '/v1/pp/tms/*', delayMs: DELAY } });
+    if (!fault.ok()) throw new Error(`the delay hook failed: ${fault.status()}`);
+
+    // The lower bound, measured the same way the app asks (through the app's server and its proxy): the
+    // course's shipments, then one TU list, one after the other.
+    const login = (await (
+      await hooks.post('/v1/login', {
+        data: { userId: '1001', password: 'demo1001', language: 'en', firebasePushToken: null },
+      })
+    ).json()) as { accessToken?: string };
+    if (!login.accessToken) throw new Error('sign-in for the lower bound failed');
+    const api = await request.newContext({
+      baseURL: preview.url,
+      extraHTTPHeaders: { 'ee-access-token': login.accessToken },
+    });
+    const bounds: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const t = performance.now();
+      const shipments = await api.post('/v1/pp/tms/course/shipments', { data: { courseId: COURSE } });
+      const tus = await api.get(`/v1/pp/tms/shipment/document/${900_000 + i}/shipmenttustoconfirmget`);
+      if (!shipments.ok() || !tus.ok()) throw new Error(`lower bound: ${shipments.status()} ${tus.status()}`);
+      bounds.push(performance.now() - t);
+    }
+
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await page.evaluate(() => {
+        performance.clearResourceTimings();
+        performance.setResourceTimingBufferSize(5000);
+        const w = window as unknown as { __load?: Promise<{ t0: number; end: number }> };
+        w.__load = new Promise((done) => {
+          let t0 = NaN;
+          document.addEventListener('click', (e) => (t0 = e.timeStamp), { capture: true, once: true });
+          const seen = () => document.querySelector('[data-testid="section-header"]') !== null;
+          const observer = new MutationObserver(() => {
+            if (!seen()) return;
+            observer.disconnect();
+            // The end of the frame that shows them: rAF at its start, a message once its work is done.
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => done({ t0, end: performance.now() });
+              channel.port2.postMessage(null);
+            });
+          });
+          observer.observe(document.body, { subtree: true, childList: true });
+        });
+      });
+      await card.click();
+      const times = await page.evaluate(async () => {
+        const w = window as unknown as { __load: Promise<{ t0: number; end: number }> };
+        const { t0, end } = await w.__load;
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const list = entries.find((e) => e.name.endsWith('/v1/pp/tms/course/shipments'));
+        const tus = entries.filter((e) => e.name.endsWith('/shipmenttustoconfirmget'));
+        const edges = tus.flatMap((e) => [
+          { t: e.startTime, d: 1 },
+          { t: e.responseEnd, d: -1 },
+        ]);
+        edges.sort((a, b) => a.t - b.t || a.d - b.d);
+        let inFlight = 0;
+        let maxInFlight = 0;
+        for (const x of edges) maxInFlight = Math.max(maxInFlight, (inFlight += x.d));
+        return {
+          drawn: end - t0,
+          shipmentsAnswered: (list?.responseEnd ?? NaN) - t0,
+          tuSpan: Math.max(...tus.map((e) => e.responseEnd)) - Math.min(...tus.map((e) => e.startTime)),
+          tuRequests: tus.length,
+          maxInFlight,
+          protocol: tus[0]?.nextHopProtocol || 'unknown',
+        };
+      });
+      runs.push(times);
+      await page.getByTestId('back-button').click();
+      await card.waitFor();
+    }
+    await api.dispose();
+    await hooks.dispose();
+
+    const drawn = median(runs.map((r) => r.drawn));
+    const bound = median(bounds);
+    const ms = (v: number) => `${v.toFixed(0)} ms`;
+    process.stdout.write(
+      [
+        `batch load: course of ${SHIPMENTS} shipments x ${UNITS} TUs, every request answered after ${DELAY} ms, ${RUNS} runs`,
+        `  tap on the course -> sections drawn          median ${ms(drawn)}   min ${ms(Math.min(...runs.map((r) => r.drawn)))}   max ${ms(Math.max(...runs.map((r) => r.drawn)))}`,
+        `  lower bound (2 round trips, measured)         median ${ms(bound)}   (nominal ${ms(2 * DELAY)})`,
+        `  ratio to the lower bound                      ${(drawn / bound).toFixed(1)}x`,
+        'where the time goes (medians):',
+        `  tap -> course shipments answered              ${ms(median(runs.map((r) => r.shipmentsAnswered)))}`,
+        `  first TU request -> last TU answer            ${ms(median(runs.map((r) => r.tuSpan)))}   (${runs[0]?.tuRequests} requests)`,
+        `  TU requests in flight at once (max)           ${Math.max(...runs.map((r) => r.maxInFlight))}   protocol ${runs[0]?.protocol}`,
+        '',
+      ].join('\n'),
+    );
+  } finally {
+    await browser.close();
+    await preview?.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+  process.exit(1);
+});
