@@ -113,16 +113,16 @@ async function main(): Promise<void> {
 
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) {
-      await page.evaluate(() => {
+      // Plain scripts: a function passed through the runner would carry the runner's helpers along.
+      await page.evaluate(`(() => {
         performance.clearResourceTimings();
         performance.setResourceTimingBufferSize(5000);
-        const w = window as unknown as { __load?: Promise<{ t0: number; end: number }> };
-        w.__load = new Promise((done) => {
+        window.__load = new Promise((done) => {
           let t0 = NaN;
           document.addEventListener('click', (e) => (t0 = e.timeStamp), { capture: true, once: true });
-          const seen = () => document.querySelector('[data-testid="section-header"]') !== null;
           const observer = new MutationObserver(() => {
-            if (!seen()) return;
+            if (Number.isNaN(t0)) return;
+            if (document.querySelector('.kp-page[data-top="true"] [data-testid="section-header"]') === null) return;
             observer.disconnect();
             // The end of the frame that shows them: rAF at its start, a message once its work is done.
             requestAnimationFrame(() => {
@@ -133,16 +133,15 @@ async function main(): Promise<void> {
           });
           observer.observe(document.body, { subtree: true, childList: true });
         });
-      });
+      })()`);
       await card.click();
-      const times = await page.evaluate(async () => {
-        const w = window as unknown as { __load: Promise<{ t0: number; end: number }> };
-        const { t0, end } = await w.__load;
-        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const times = (await page.evaluate(`(async () => {
+        const { t0, end } = await window.__load;
+        const entries = performance.getEntriesByType('resource');
         const list = entries.find((e) => e.name.endsWith('/v1/pp/tms/course/shipments'));
         const tus = entries.filter((e) => e.name.endsWith('/shipmenttustoconfirmget'));
         const edges = tus.flatMap((e) => [
-          { t: e.startTime, d: 1 },
+          { t: e.requestStart, d: 1 },
           { t: e.responseEnd, d: -1 },
         ]);
         edges.sort((a, b) => a.t - b.t || a.d - b.d);
@@ -151,16 +150,18 @@ async function main(): Promise<void> {
         for (const x of edges) maxInFlight = Math.max(maxInFlight, (inFlight += x.d));
         return {
           drawn: end - t0,
-          shipmentsAnswered: (list?.responseEnd ?? NaN) - t0,
+          shipmentsAnswered: (list ? list.responseEnd : NaN) - t0,
           tuSpan: Math.max(...tus.map((e) => e.responseEnd)) - Math.min(...tus.map((e) => e.startTime)),
           tuRequests: tus.length,
           maxInFlight,
-          protocol: tus[0]?.nextHopProtocol || 'unknown',
+          protocol: (tus[0] && tus[0].nextHopProtocol) || 'unknown',
         };
-      });
+      })()`)) as Run;
       runs.push(times);
-      await page.getByTestId('back-button').click();
+      if (process.env.BENCH_VERBOSE) process.stdout.write(`${JSON.stringify(times)}\n`);
+      await page.locator('.kp-page[data-top="true"]').getByTestId('back-button').click();
       await card.waitFor();
+      await page.locator('[data-testid="section-header"]').first().waitFor({ state: 'detached' });
     }
     await api.dispose();
     await hooks.dispose();
@@ -177,7 +178,7 @@ async function main(): Promise<void> {
         'where the time goes (medians):',
         `  tap -> course shipments answered              ${ms(median(runs.map((r) => r.shipmentsAnswered)))}`,
         `  first TU request -> last TU answer            ${ms(median(runs.map((r) => r.tuSpan)))}   (${runs[0]?.tuRequests} requests)`,
-        `  TU requests in flight at once (max)           ${Math.max(...runs.map((r) => r.maxInFlight))}   protocol ${runs[0]?.protocol}`,
+        `  TU requests on the wire at once (max)         ${Math.max(...runs.map((r) => r.maxInFlight))}   protocol ${runs[0]?.protocol}`,
         '',
       ].join('\n'),
     );

@@ -75,7 +75,7 @@ export function VirtualList<T>({
       const top = el.scrollTop;
       const height = el.clientHeight || 800;
       const first = offsets ? rowAt(offsets, top) : Math.floor(top / stride);
-      const last = offsets ? rowAt(offsets, top + height) + 1 : Math.ceil((top + height) / stride);
+      const last = offsets ? rowAt(offsets, top + height - 1) + 1 : Math.ceil((top + height) / stride);
       const start = Math.max(0, first - overscan);
       const end = Math.min(items.length, last + overscan);
       setRange((r) => (r.start === start && r.end === end ? r : { start, end }));

@@ -437,13 +437,34 @@ describe('batch scan: outside shipments (receive workflow)', () => {
     expect(state._feedbackOk).toBe(false);
   });
 
-  it('no course id on the first shipment: the code is dropped silently; during the first load too', async () => {
+  it('no course id on the first shipment: the code is dropped silently', async () => {
     const backend = new FakeBackend([[ship(1, 1, 0), [unit(1, 1)]]]);
     backend.put(ship(7, 1), [unit(7, 1)], false);
     const { state, ui, scan } = await open(backend, { workflowType: WorkflowType.receiveDelivery });
     await scan('M7-1');
     expect(ui.alerts).toHaveLength(0);
     expect(state._feedbackMessage).toBeUndefined();
+  });
+
+  it('during the first load every code is dropped silently, also one of the batch', async () => {
+    const backend = receiving();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    backend.tuAnswers.set(1, async () => {
+      await gate;
+      return new ShipmentTUResult(backend.tus.get(1));
+    });
+    const { state, ui, scan } = await open(backend, { workflowType: WorkflowType.receiveDelivery });
+    expect(state._loading).toBe(true);
+    await scan('M1-1');
+    await scan('M7-1');
+    expect(ui.alerts).toHaveLength(0);
+    expect(state._feedbackMessage).toBeUndefined();
+    release();
+    await tick();
+    expect(state._totalScanned).toBe(0);
+    await scan('M1-1');
+    expect(state._totalScanned).toBe(1);
   });
 
   it('a TU of a listed shipment resolved by the backend is accepted as in the load workflow', async () => {
