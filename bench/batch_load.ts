@@ -6,15 +6,9 @@
  *
  *   npx tsx bench/batch_load.ts [-- --runs 5 --shipments 300 --units 7 --delay 50]
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium, request } from '@playwright/test';
-import { build } from 'vite';
-import { startPreviewServer } from '../scripts/preview_server';
-import { startSubstituteServer } from '../server/app';
-import { fillCourse, type BenchDataSet } from './batch_data';
+import { request } from '@playwright/test';
+import { changeData, fillCourse, signIn, startBenchApp } from './harness';
 
 const { values } = parseArgs({
   options: {
@@ -29,8 +23,6 @@ const SHIPMENTS = Number(values.shipments);
 const UNITS = Number(values.units);
 const DELAY = Number(values.delay);
 const COURSE = 501;
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const root = resolve(import.meta.dirname, '..');
 
 interface Run {
   /** Tap → the frame with the sections done. */
@@ -50,39 +42,13 @@ const median = (xs: number[]): number => {
 };
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'kp-bench-load-'));
-  const server = await startSubstituteServer({ host: '127.0.0.1', port: 0, testHooks: true, quiet: true });
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
-  let preview: Awaited<ReturnType<typeof startPreviewServer>> | undefined;
+  const app = await startBenchApp();
+  const { browser, hooks } = app;
   try {
-    process.stdout.write('building the app…\n');
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    preview = await startPreviewServer({
-      port: 0,
-      strictPort: false,
-      backendUrl: server.url,
-      distDir: outDir,
-    });
-
-    const hooks = await request.newContext({ baseURL: server.url, ignoreHTTPSErrors: true });
-    const data = (await (await hooks.get('/__test/data')).json()) as BenchDataSet;
-    fillCourse(data, COURSE, SHIPMENTS, UNITS);
-    const loaded = await hooks.post('/__test/data', { data });
-    if (!loaded.ok()) throw new Error(`loading the data set failed: ${loaded.status()}`);
+    await changeData(app, (data) => fillCourse(data, COURSE, SHIPMENTS, UNITS));
 
     const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
-    await page.goto(`${preview.url}/`);
-    await page.locator('#kp-user-number').fill('1001');
-    await page.locator('#kp-password').fill('demo1001');
-    await page.getByTestId('sign-in').click();
+    await signIn(app, page);
     await page.getByText('Експедиране на совалка').first().click();
     const card = page.locator(`[data-testid="course-card"][data-course-id="${COURSE}"]`);
     await card.waitFor();
@@ -99,7 +65,7 @@ async function main(): Promise<void> {
     ).json()) as { accessToken?: string };
     if (!login.accessToken) throw new Error('sign-in for the lower bound failed');
     const api = await request.newContext({
-      baseURL: preview.url,
+      baseURL: app.appUrl,
       extraHTTPHeaders: { 'ee-access-token': login.accessToken },
     });
     const bounds: number[] = [];
@@ -164,7 +130,6 @@ async function main(): Promise<void> {
       await page.locator('[data-testid="section-header"]').first().waitFor({ state: 'detached' });
     }
     await api.dispose();
-    await hooks.dispose();
 
     const drawn = median(runs.map((r) => r.drawn));
     const bound = median(bounds);
@@ -183,10 +148,7 @@ async function main(): Promise<void> {
       ].join('\n'),
     );
   } finally {
-    await browser.close();
-    await preview?.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await app.close();
   }
 }
 

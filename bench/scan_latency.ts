@@ -8,15 +8,11 @@
  *   npm run bench:scan [-- --screen shipment|batch --scans 200 --units 2000 --throttle 4
  *                         --profile FILE --trace FILE --out DIR]
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium, request } from '@playwright/test';
-import { build } from 'vite';
-import { startPreviewServer } from '../scripts/preview_server';
-import { startSubstituteServer } from '../server/app';
-import { fillCourse, type BenchDataSet } from './batch_data';
+import { changeData, fillCourse, signIn, startBenchApp } from './harness';
 
 const { values } = parseArgs({
   options: {
@@ -42,9 +38,6 @@ const BATCH_UNITS = 7;
 const BATCH_COURSE = 501;
 const UNITS = BATCH ? BATCH_SHIPMENTS * BATCH_UNITS : Number(values.units);
 const THROTTLE = Number(values.throttle);
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-
-const root = resolve(import.meta.dirname, '..');
 
 function percentile(sorted: number[], p: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
@@ -88,79 +81,52 @@ function cpuTimes(): { steal: number; total: number } | undefined {
 }
 
 async function main(): Promise<void> {
-  const outDir = values.out ?? mkdtempSync(join(tmpdir(), 'kp-bench-'));
-  const server = await startSubstituteServer({ host: '127.0.0.1', port: 0, testHooks: true, quiet: true });
-  let preview: Awaited<ReturnType<typeof startPreviewServer>> | undefined;
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const app = await startBenchApp(values.out);
+  const { browser } = app;
   try {
-    process.stdout.write('building the app…\n');
-    await build({
-      root,
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, sourcemap: values.out !== undefined },
-    });
-    preview = await startPreviewServer({
-      port: 0,
-      strictPort: false,
-      backendUrl: server.url,
-      distDir: outDir,
-    });
-
-    const api = await request.newContext({ baseURL: server.url, ignoreHTTPSErrors: true });
-    const data = (await (await api.get('/__test/data')).json()) as BenchDataSet;
     const marks: string[] = [];
     /** The batch: mark → its shipment and that shipment's marks (for the section's count). */
     const shipmentOf = new Map<string, number>();
     let target: { shipmentId: number } | undefined;
-    if (BATCH) {
-      const course = fillCourse(data, BATCH_COURSE, BATCH_SHIPMENTS, BATCH_UNITS);
-      course.marks.forEach((ms, i) =>
-        ms.forEach((m) => {
-          marks.push(m);
-          shipmentOf.set(m, course.shipmentIds[i]!);
-        }),
-      );
-    } else {
-      // One shipment to issue with UNITS transport units.
-      target = data.shipments.find((s) => s.status === 'налична (до склад)' && (s.tUs?.length ?? 0) > 0);
-      if (!target) throw new Error('demo data has no shipment to issue');
-      const shipment = target as BenchDataSet['shipments'][number];
-      const template = shipment.tUs![0] as Record<string, unknown>;
-      shipment.tUs = Array.from({ length: UNITS }, (_, i) => {
-        const mark = `BN${String(i + 1).padStart(6, '0')}`;
-        marks.push(mark);
-        return {
-          ...template,
-          transportUnitId: 9_000_000 + i,
-          mark,
-          lhu: `LHU-${mark}`,
-          reference: `REF-${i + 1}`,
-          seqNumber: i + 1,
-          seqNumberAsString: `${i + 1}/${UNITS}`,
-        };
-      });
-    }
-    const loaded = await api.post('/__test/data', { data });
-    if (!loaded.ok())
-      throw new Error(`loading the data set failed: ${loaded.status()} ${await loaded.text()}`);
+    await changeData(app, (data) => {
+      if (BATCH) {
+        const course = fillCourse(data, BATCH_COURSE, BATCH_SHIPMENTS, BATCH_UNITS);
+        course.marks.forEach((ms, i) =>
+          ms.forEach((m) => {
+            marks.push(m);
+            shipmentOf.set(m, course.shipmentIds[i]!);
+          }),
+        );
+      } else {
+        // One shipment to issue with UNITS transport units.
+        const shipment = data.shipments.find(
+          (s) => s.status === 'налична (до склад)' && (s.tUs?.length ?? 0) > 0,
+        );
+        if (!shipment) throw new Error('demo data has no shipment to issue');
+        target = shipment;
+        const template = shipment.tUs![0] as Record<string, unknown>;
+        shipment.tUs = Array.from({ length: UNITS }, (_, i) => {
+          const mark = `BN${String(i + 1).padStart(6, '0')}`;
+          marks.push(mark);
+          return {
+            ...template,
+            transportUnitId: 9_000_000 + i,
+            mark,
+            lhu: `LHU-${mark}`,
+            reference: `REF-${i + 1}`,
+            seqNumber: i + 1,
+            seqNumberAsString: `${i + 1}/${UNITS}`,
+          };
+        });
+      }
+    });
 
     const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
     await page.addInitScript({ path: join(import.meta.dirname, 'scan_probe.js') });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
-    await page.goto(`${preview.url}/`);
-    await page.locator('#kp-user-number').fill('1001');
-    await page.locator('#kp-password').fill('demo1001');
-    await page.getByTestId('sign-in').click();
+    await signIn(app, page);
     if (BATCH) {
       await page.getByText('Експедиране на совалка').first().click();
       await page.locator(`[data-testid="course-card"][data-course-id="${BATCH_COURSE}"]`).click();
@@ -264,7 +230,7 @@ async function main(): Promise<void> {
           setTimeout(() => reject(new Error(`scan ${n + 1} (${mark}) was not drawn within 15 s`)), 15_000),
         ),
       ]).catch(async (e: unknown) => {
-        await page.screenshot({ path: join(outDir, '..', 'kp-bench-failure.png') });
+        await page.screenshot({ path: join(tmpdir(), 'kp-bench-failure.png') });
         const feedback = await page
           .getByTestId('scan-feedback-text')
           .textContent()
@@ -285,12 +251,8 @@ async function main(): Promise<void> {
     );
     const counter = await page.getByTestId('scan-counter').textContent();
     process.stdout.write(report(result, intervals, counter, before && after ? { before, after } : undefined));
-    await api.dispose();
   } finally {
-    await browser.close();
-    await preview?.close();
-    await server.close();
-    if (!values.out) rmSync(outDir, { recursive: true, force: true });
+    await app.close();
   }
 }
 
