@@ -48,7 +48,13 @@ export async function startBenchApp(outDir?: string): Promise<BenchApp> {
       logLevel: 'warn',
       build: { outDir: dir, emptyOutDir: true, sourcemap: outDir !== undefined },
     });
-    preview = await startPreviewServer({ port: 0, strictPort: false, backendUrl: server.url, distDir: dir });
+    preview = await startPreviewServer({
+      port: 0,
+      strictPort: false,
+      backendUrl: server.url,
+      backendCaPem: server.certPem,
+      distDir: dir,
+    });
     hooks = await request.newContext({ baseURL: server.url, ignoreHTTPSErrors: true });
     return { browser, appUrl: preview.url, hooks, close };
   } catch (e) {

@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
-import { expect, openSignedIn, test, topPage } from './fixtures';
+import { expect, openSignedIn, topPage } from './fixtures';
 import { filmingLabel, screenPath, settle, wedgeScan } from './support/scan';
 
 // Course 501 of the demo data; the fake camera films the label of its first TU.
 const COURSE = 501;
 const LABEL = 'TU501101';
-test.use(filmingLabel(LABEL));
+const test = filmingLabel(LABEL);
 
 const section = (page: Page, id: number) =>
   topPage(page).locator(`[data-testid="section-header"][data-shipment-id="${id}"]`);

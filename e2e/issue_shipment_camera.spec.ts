@@ -1,11 +1,12 @@
 import type { Page } from '@playwright/test';
-import { expect, openSignedIn, test, topPage } from './fixtures';
+import { expect, openSignedIn, topPage } from './fixtures';
 import { channelScan, filmingLabel, screenPath } from './support/scan';
 
 // The printed label of the first unit of shipment 2003 (demo data), filmed by Chromium's fake camera.
 const SHIPMENT = 2003;
 const LABEL = 'TU200301';
-test.use(filmingLabel(LABEL));
+
+const test = filmingLabel(LABEL);
 
 async function openShipment(page: Page): Promise<void> {
   await openSignedIn(page);

@@ -1,9 +1,8 @@
 import { writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { resolve } from 'node:path';
+import { chromium, expect, type Page } from '@playwright/test';
 import bwipjs from 'bwip-js/node';
-import { CHROMIUM_ARGS, chromiumPath } from '../fixtures';
+import { CHROMIUM_ARGS, chromiumPath, test as base } from '../fixtures';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -67,19 +66,29 @@ export async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(500);
 }
 
-/** Browser options under which Chromium's fake camera films the printed label: `test.use(filmingLabel(mark))`. */
+/**
+ * The e2e test whose browser films the printed label with Chromium's fake camera. Each test films its
+ * own copy of the label, written under its own output folder (so runs never share it, and it goes with
+ * the test's results): the browser is launched per test with that file as camera.
+ */
 export function filmingLabel(label: string) {
-  const video = join(tmpdir(), `kp-e2e-label-${label}.y4m`);
-  writeLabelVideo(label, video);
-  return {
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        ...CHROMIUM_ARGS,
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
+  return base.extend({
+    context: async ({ baseURL, viewport, locale, deviceScaleFactor, hasTouch }, provide, testInfo) => {
+      const video = testInfo.outputPath(`label-${label}.y4m`);
+      writeLabelVideo(label, video);
+      const browser = await chromium.launch({
+        executablePath: chromiumPath(),
+        args: [
+          ...CHROMIUM_ARGS,
+          '--use-fake-ui-for-media-stream',
+          '--use-fake-device-for-media-stream',
+          `--use-file-for-fake-video-capture=${video}`,
+        ],
+      });
+      const context = await browser.newContext({ baseURL, viewport, locale, deviceScaleFactor, hasTouch });
+      await provide(context);
+      await context.close();
+      await browser.close();
     },
-  };
+  });
 }
