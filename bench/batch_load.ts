@@ -4,7 +4,7 @@
  * course to the end of the frame that shows the first sections, against the lower bound of two round
  * trips (the course's shipments, then all TU lists at once); bench/README.md says what holds it back.
  *
- *   npx tsx bench/batch_load.ts [-- --runs 5 --shipments 300 --units 7 --delay 50]
+ *   npm run bench:load [-- --runs 5 --shipments 300 --units 7 --delay 50 --server preview|serve]
  */
 import { parseArgs } from 'node:util';
 import { request } from '@playwright/test';
@@ -16,6 +16,8 @@ const { values } = parseArgs({
     shipments: { type: 'string', default: '300' },
     units: { type: 'string', default: '7' },
     delay: { type: 'string', default: '50' },
+    /** preview: Vite's preview server (HTTP/1.1); serve: the app server of `npm run serve` (HTTP/2). */
+    server: { type: 'string', default: 'preview' },
   },
 });
 const RUNS = Number(values.runs);
@@ -42,12 +44,17 @@ const median = (xs: number[]): number => {
 };
 
 async function main(): Promise<void> {
-  const app = await startBenchApp();
+  if (values.server !== 'preview' && values.server !== 'serve')
+    throw new Error('--server must be preview or serve');
+  const app = await startBenchApp(undefined, values.server);
   const { browser, hooks } = app;
   try {
     await changeData(app, (data) => fillCourse(data, COURSE, SHIPMENTS, UNITS));
 
-    const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+    const page = await browser.newPage({
+      viewport: { width: 360, height: 740 },
+      ignoreHTTPSErrors: app.selfSigned,
+    });
     await signIn(app, page);
     await page.getByText('Експедиране на совалка').first().click();
     const card = page.locator(`[data-testid="course-card"][data-course-id="${COURSE}"]`);
@@ -66,6 +73,7 @@ async function main(): Promise<void> {
     if (!login.accessToken) throw new Error('sign-in for the lower bound failed');
     const api = await request.newContext({
       baseURL: app.appUrl,
+      ignoreHTTPSErrors: app.selfSigned,
       extraHTTPHeaders: { 'ee-access-token': login.accessToken },
     });
     const bounds: number[] = [];
@@ -136,7 +144,7 @@ async function main(): Promise<void> {
     const ms = (v: number) => `${v.toFixed(0)} ms`;
     process.stdout.write(
       [
-        `batch load: course of ${SHIPMENTS} shipments x ${UNITS} TUs, every request answered after ${DELAY} ms, ${RUNS} runs`,
+        `batch load: course of ${SHIPMENTS} shipments x ${UNITS} TUs, every request answered after ${DELAY} ms, ${RUNS} runs, app server: ${values.server}`,
         `  tap on the course -> sections drawn          median ${ms(drawn)}   min ${ms(Math.min(...runs.map((r) => r.drawn)))}   max ${ms(Math.max(...runs.map((r) => r.drawn)))}`,
         `  lower bound (2 round trips, measured)         median ${ms(bound)}   (nominal ${ms(2 * DELAY)})`,
         `  ratio to the lower bound                      ${(drawn / bound).toFixed(1)}x`,

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, request, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { startAppServer } from '../scripts/app_server';
 import { startPreviewServer } from '../scripts/preview_server';
 import { startSubstituteServer } from '../server/app';
 
@@ -12,15 +13,24 @@ const root = resolve(import.meta.dirname, '..');
 /** The app built into a folder, served by the preview server, against a substitute server with test hooks. */
 export interface BenchApp {
   browser: Browser;
-  /** The preview server's URL (the app, and /v1 through its proxy). */
+  /** The app server's URL (the app, and /v1 through its proxy). */
   appUrl: string;
+  /** Pages must accept the app server's own certificate (`npm run serve` makes a self-signed one). */
+  selfSigned: boolean;
   /** Requests to the substitute server itself (its test hooks). */
   hooks: APIRequestContext;
   close(): Promise<void>;
 }
 
-/** `outDir` given: build there with source maps and keep it; otherwise a temporary folder. */
-export async function startBenchApp(outDir?: string): Promise<BenchApp> {
+/**
+ * `outDir` given: build there with source maps and keep it; otherwise a temporary folder. `appServer`:
+ * Vite's preview server (HTTP/1.1, what the e2e tests use) or the production server of `npm run serve`
+ * (HTTPS with HTTP/2).
+ */
+export async function startBenchApp(
+  outDir?: string,
+  appServer: 'preview' | 'serve' = 'preview',
+): Promise<BenchApp> {
   const dir = outDir ?? mkdtempSync(join(tmpdir(), 'kp-bench-'));
   const server = await startSubstituteServer({ host: '127.0.0.1', port: 0, testHooks: true, quiet: true });
   const browser = await chromium.launch({
@@ -32,7 +42,7 @@ export async function startBenchApp(outDir?: string): Promise<BenchApp> {
       '--no-first-run',
     ],
   });
-  let preview: Awaited<ReturnType<typeof startPreviewServer>> | undefined;
+  let preview: { url: string; close(): Promise<void> } | undefined;
   let hooks: APIRequestContext | undefined;
   const close = async (): Promise<void> => {
     await hooks?.dispose();
@@ -48,15 +58,24 @@ export async function startBenchApp(outDir?: string): Promise<BenchApp> {
       logLevel: 'warn',
       build: { outDir: dir, emptyOutDir: true, sourcemap: outDir !== undefined },
     });
-    preview = await startPreviewServer({
-      port: 0,
-      strictPort: false,
-      backendUrl: server.url,
-      backendCaPem: server.certPem,
-      distDir: dir,
-    });
+    preview =
+      appServer === 'serve'
+        ? await startAppServer({
+            port: 0,
+            backendUrl: server.url,
+            backendCaPem: server.certPem,
+            distDir: dir,
+            log: () => {},
+          })
+        : await startPreviewServer({
+            port: 0,
+            strictPort: false,
+            backendUrl: server.url,
+            backendCaPem: server.certPem,
+            distDir: dir,
+          });
     hooks = await request.newContext({ baseURL: server.url, ignoreHTTPSErrors: true });
-    return { browser, appUrl: preview.url, hooks, close };
+    return { browser, appUrl: preview.url, selfSigned: appServer === 'serve', hooks, close };
   } catch (e) {
     await close();
     throw e;
