@@ -1,8 +1,9 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium, expect, type Page } from '@playwright/test';
+import { chromium, expect } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import bwipjs from 'bwip-js/node';
-import { CHROMIUM_ARGS, chromiumPath, test as base } from '../fixtures';
+import { CHROMIUM_ARGS, chromiumPath, test } from '../fixtures';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -67,12 +68,12 @@ export async function settle(page: Page): Promise<void> {
 }
 
 /**
- * The e2e test whose browser films the printed label with Chromium's fake camera. Each test films its
- * own copy of the label, written under its own output folder (so runs never share it, and it goes with
- * the test's results): the browser is launched per test with that file as camera.
+ * A `test` whose browser films the printed `label` with Chromium's fake camera. Each test writes its
+ * own copy of the video under its own output folder, so runs never share it and it goes with the
+ * test's results; the browser is launched per test with that file as its camera.
  */
 export function filmingLabel(label: string) {
-  return base.extend({
+  return test.extend({
     context: async ({ baseURL, viewport, locale, deviceScaleFactor, hasTouch }, provide, testInfo) => {
       const video = testInfo.outputPath(`label-${label}.y4m`);
       writeLabelVideo(label, video);

@@ -105,7 +105,7 @@ export function ScanConfirmButton<S extends ScanScreenState>({
 }: {
   state: S;
   label?: string | ((state: S) => string);
-  /** Whether it can be pressed now (it follows the scans); always, when not given. */
+  /** When it may be pressed besides "not confirming"; follows the scans. */
   enabled?: (state: S) => boolean;
   onConfirm: () => void;
   /** A screen's own margins and size, on the bar around the button. */

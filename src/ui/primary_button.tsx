@@ -17,7 +17,7 @@ export function PrimaryButton({
 }: {
   onTap: () => void;
   busy?: boolean;
-  /** Shown but not pressable (e.g. until every unit is scanned). */
+  /** Off without a spinner (the screen's condition for it does not hold). */
   disabled?: boolean;
   /** A screen's own size or colours on top of the standard look. */
   className?: string;
@@ -27,7 +27,9 @@ export function PrimaryButton({
   return (
     <button
       type="button"
-      className={className ? `kp-primary-button ${className}` : 'kp-primary-button'}
+      className={['kp-primary-button', disabled && !busy ? 'kp-off' : '', className ?? '']
+        .filter(Boolean)
+        .join(' ')}
       data-testid={testId}
       disabled={busy || disabled}
       onClick={(e) => {

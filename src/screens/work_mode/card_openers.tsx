@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { WorkflowType, WorkMode } from '../../models/shipment_models';
+import { CourierFormScreen } from '../courier_form/courier_form_screen';
 import { CourseSelectionScreen } from '../course_selection/course_selection_screen';
 import { ShipmentsScreen } from '../shipments/shipments_screen';
 import type { MenuCardId, MenuHandover } from './work_mode_state';
@@ -11,6 +12,7 @@ import type { MenuCardId, MenuHandover } from './work_mode_state';
  *                              workflowType={WorkflowType.issueShipment} prefetched={h.pendingIssue} />,
  */
 export const cardOpeners: Partial<Record<MenuCardId, (handover: MenuHandover) => ReactElement>> = {
+  assignCourier: (h) => <CourierFormScreen prefetchedDelivery={h.pendingDelivery} />,
   dispatchShuttle: () => <CourseSelectionScreen />,
   dispatchShipment: (h) => (
     <ShipmentsScreen
