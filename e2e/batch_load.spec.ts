@@ -23,8 +23,8 @@ const counter = (page: Page) => topPage(page).getByTestId('scan-counter');
 const section = (page: Page, id: number) =>
   topPage(page).locator(`[data-testid="section-header"][data-shipment-id="${id}"]`);
 const confirmButton = (page: Page) => topPage(page).getByTestId('confirm-button');
-const summaryTitle = (page: Page) => page.getByTestId('batch-summary-title');
-const summaryLines = (page: Page) => page.getByTestId('batch-summary-line');
+const summaryTitle = (page: Page) => page.getByTestId('confirm-summary-title');
+const summaryLines = (page: Page) => page.locator('.kp-summary-body > div');
 const alertButton = (page: Page, name: string) =>
   page.locator('ion-alert').getByRole('button', { name, exact: true });
 
@@ -103,7 +103,7 @@ test('load a shuttle: course list → scans → "Потвърди 3 пратки
   }
   expect(requests.every((r) => typeof r.headers['ee-access-token'] === 'string')).toBe(true);
 
-  await page.getByTestId('batch-summary-ok').click();
+  await page.getByTestId('confirm-summary-ok').click();
   await expect(topPage(page).getByTestId('course-selection-screen')).toBeVisible();
   // the list is not reloaded on return: the departed course is still shown until a refresh
   await expect(
@@ -206,7 +206,7 @@ test('a refused shipment: "Завършено с грешки", then a second co
     '#5011: Пратката не е готова.',
     'Курс #501: Exception: HTTP 503: atd down',
   ]);
-  await page.getByTestId('batch-summary-ok').click();
+  await page.getByTestId('confirm-summary-ok').click();
   await expect(summaryTitle(page)).toHaveCount(0);
   await expect(topPage(page).getByTestId('shipment-sections')).toBeVisible();
   expect(sent((await backend.requests()).slice(before), LOAD, SET_ATD).map((a) => a.path)).toEqual([
@@ -224,6 +224,6 @@ test('a refused shipment: "Завършено с грешки", then a second co
     { path: LOAD, body: expect.objectContaining({ shipmentId: 5011 }) },
     { path: SET_ATD, body: expect.objectContaining({ courseId: COURSE }) },
   ]);
-  await page.getByTestId('batch-summary-ok').click();
+  await page.getByTestId('confirm-summary-ok').click();
   await expect(topPage(page).getByTestId('course-selection-screen')).toBeVisible();
 });

@@ -60,11 +60,11 @@ for (const light of [false, true]) {
       times: 1,
     });
     await topPage(page).getByTestId('confirm-button').click();
-    await expect(page.getByTestId('batch-summary-title')).toHaveText('Завършено с грешки');
+    await expect(page.getByTestId('confirm-summary-title')).toHaveText('Завършено с грешки');
     await settle(page);
     await page.screenshot({ path: screenPath(`batch_summary_errors_${theme}`) });
-    await page.getByTestId('batch-summary-ok').click();
-    await expect(page.getByTestId('batch-summary')).toHaveCount(0);
+    await page.getByTestId('confirm-summary-ok').click();
+    await expect(page.getByTestId('confirm-summary')).toHaveCount(0);
     await settle(page);
 
     // a course without shipments: the empty text, the button enabled at 0, then "Успешно"
@@ -73,7 +73,7 @@ for (const light of [false, true]) {
     await expect(topPage(page).getByText('Няма пратки в тази Совалка.')).toBeVisible();
     await expect(topPage(page).getByTestId('confirm-button')).toHaveText('Потвърди 0 пратки');
     await topPage(page).getByTestId('confirm-button').click();
-    await expect(page.getByTestId('batch-summary-title')).toHaveText('Успешно');
+    await expect(page.getByTestId('confirm-summary-title')).toHaveText('Успешно');
     await settle(page);
     await page.screenshot({ path: screenPath(`batch_summary_success_${theme}`) });
   });

@@ -1,3 +1,5 @@
+// @vitest-environment jsdom
+import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { ActionLog, ActionLogItem, ActionResult } from '../../models/action_models';
 import {
@@ -14,10 +16,22 @@ import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../../test_support
 import { ServiceException } from '../../services/errors';
 import { RecordingUiPort } from '../../ui/ui_port';
 import type { BatchSummary } from './batch_confirmation';
-import { summaryLines, summaryTitle } from './batch_summary';
+import { renderBatchSummary } from './batch_summary';
 import { _BatchScanScreenState, type BatchScanService } from './batch_scan_state';
 
 const logs = captureDebugLog();
+
+/** The summary dialog as the operator sees it: its title and its lines. */
+function shown(summary: BatchSummary) {
+  const html = renderToStaticMarkup(renderBatchSummary(summary, () => undefined));
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  return {
+    title: doc.querySelector('h2')!.textContent,
+    lines: [...doc.querySelectorAll('.kp-summary-body > div')].map((line) => line.textContent),
+  };
+}
+const summaryTitle = (summary: BatchSummary) => shown(summary).title;
+const summaryLines = (summary: BatchSummary) => shown(summary).lines;
 
 const ship = (shipmentId: number, qunatity: number, courseId?: number) =>
   new ShipmentEEDTO({ shipmentId, qunatity, consignee: `C${shipmentId}`, courseId });
@@ -508,7 +522,7 @@ describe('batch confirmation', () => {
       'setCourseATD 501',
     ]);
     expect(summaryTitle(summaries[0]!)).toBe('Успешно');
-    expect(summaryLines(summaries[0]!).map((l) => l.text)).toEqual(['3 успешни пратки']);
+    expect(summaryLines(summaries[0]!)).toEqual(['3 успешни пратки']);
     expect(ui.popped).toEqual([true]);
   });
 
@@ -518,7 +532,7 @@ describe('batch confirmation', () => {
     expect(state.confirmLabel).toBe('Потвърди 0 пратки');
     await state._confirm();
     expect(backend.calls.slice(-1)).toEqual(['setCourseATD 501']);
-    expect(summaryLines(summaries[0]!).map((l) => l.text)).toEqual(['0 успешни пратки']);
+    expect(summaryLines(summaries[0]!)).toEqual(['0 успешни пратки']);
     expect(ui.popped).toEqual([true]);
   });
 
@@ -535,7 +549,7 @@ describe('batch confirmation', () => {
     await state._confirm();
     const first = summaries[0]!;
     expect(summaryTitle(first)).toBe('Завършено с грешки');
-    expect(summaryLines(first).map((l) => l.text)).toEqual([
+    expect(summaryLines(first)).toEqual([
       '1 успешни пратки',
       '2 грешки:',
       '#1: Не е в склада.',
@@ -554,7 +568,7 @@ describe('batch confirmation', () => {
     await state._confirm();
     // 2 and the departure went through before: not sent again, 2 still counts
     expect(backend.calls).toEqual(['loadOnShuttle 1', 'loadOnShuttle 3']);
-    expect(summaryLines(summaries[1]!).map((l) => l.text)).toEqual(['3 успешни пратки']);
+    expect(summaryLines(summaries[1]!)).toEqual(['3 успешни пратки']);
     expect(ui.popped).toEqual([true]);
   });
 
@@ -577,7 +591,7 @@ describe('batch confirmation', () => {
       const { state, ui, summaries, scan } = await open(backend);
       await scanAll(scan, state);
       await state._confirm();
-      expect(summaryLines(summaries[0]!).map((l) => l.text)).toEqual(['3 успешни пратки', '1 грешки:', line]);
+      expect(summaryLines(summaries[0]!)).toEqual(['3 успешни пратки', '1 грешки:', line]);
       expect(ui.popped).toEqual([]);
       backend.calls = [];
       await state._confirm();
@@ -603,11 +617,7 @@ describe('batch confirmation', () => {
       'pprocConfirmTUs 2 M2-1',
       'receiveShipment 3',
     ]);
-    expect(summaryLines(summaries[0]!).map((l) => l.text)).toEqual([
-      '2 успешни пратки',
-      '1 грешки:',
-      '#2: ТЕ не съвпадат.',
-    ]);
+    expect(summaryLines(summaries[0]!)).toEqual(['2 успешни пратки', '1 грешки:', '#2: ТЕ не съвпадат.']);
     backend.calls = [];
     await state._confirm();
     expect(backend.calls).toEqual(['pprocConfirmTUs 2 M2-1', 'receiveShipment 2']);
@@ -639,7 +649,7 @@ describe('batch confirmation', () => {
     state._damagePhotos.set(201, [photo('never')]);
     await state._confirm();
     expect(backend.uploads).toEqual(['101 D1 a', '102 D1 bad']);
-    expect(summaryLines(summaries[0]!).map((l) => l.text)).toEqual([
+    expect(summaryLines(summaries[0]!)).toEqual([
       '2 успешни пратки',
       '1 снимки качени',
       '2 неуспешни снимки',
