@@ -66,8 +66,7 @@ export class _BatchScanScreenState extends ScanScreenState {
   _expanded = new Set<number>();
   readonly _damagePhotos = new Map<number, _DamagePhoto[]>();
   _damageCodes: readonly DamageCodeItem[] = [];
-  _loading = true;
-  _error: string | undefined;
+  override _loading = true;
 
   /** Outside shipments whose addition is being asked or sent → further codes scanned meanwhile. */
   private readonly _pendingAdds = new Map<number, string[]>();

@@ -18,8 +18,7 @@ export interface CourseSelectionDeps {
 export class _CourseSelectionScreenState extends ScreenState {
   _service: CourseSelectionService | undefined;
   _courses: readonly CourseEE[] = [];
-  _loading = true;
-  _error: string | undefined;
+  override _loading = true;
   private readonly createService: () => CourseSelectionService;
 
   constructor(
