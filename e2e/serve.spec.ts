@@ -192,7 +192,7 @@ test('offline: a reload shows the login page from the service worker; sign-in sh
   const reloaded = await page.reload();
   expect(reloaded?.fromServiceWorker()).toBe(true);
   await page.getByLabel('Потребителски номер').fill(DEMO_USER);
-  await page.getByLabel('Парола').fill(DEMO_PASSWORD);
+  await page.getByLabel('Парола', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByTestId('sign-in').click();
   await expect(page.getByTestId('login-error')).toHaveText(NO_CONNECTION);
   await context.setOffline(false);
@@ -207,7 +207,7 @@ test('a redirect and a 5xx from the backend reach the app unchanged', async ({ p
     await backend.injectFault({ path: '/v1/login', status, body, times: 1 });
     const answer = page.waitForResponse((r) => r.url().endsWith('/v1/login'));
     await page.getByLabel('Потребителски номер').fill(DEMO_USER);
-    await page.getByLabel('Парола').fill(DEMO_PASSWORD);
+    await page.getByLabel('Парола', { exact: true }).fill(DEMO_PASSWORD);
     await page.getByTestId('sign-in').click();
     const seen = await answer;
     expect(seen.status()).toBe(status);
@@ -228,7 +228,7 @@ test('a backend that is down gives the app a 502 and the login page its connecti
   await page.goto(`${app.url}/`);
   const answer = page.waitForResponse((r) => r.url().endsWith('/v1/login'));
   await page.getByLabel('Потребителски номер').fill(DEMO_USER);
-  await page.getByLabel('Парола').fill(DEMO_PASSWORD);
+  await page.getByLabel('Парола', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByTestId('sign-in').click();
   expect((await answer).status()).toBe(502);
   await expect(page.getByTestId('login-error')).toHaveText(NO_CONNECTION);
