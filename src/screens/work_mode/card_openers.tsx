@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import { WorkflowType, WorkMode } from '../../models/shipment_models';
 import { CourierFormScreen } from '../courier_form/courier_form_screen';
+import { CourseSelectionScreen } from '../course_selection/course_selection_screen';
+import { InventoryRevisionScreen } from '../inventory_revision/inventory_revision_screen';
 import { ShipmentsScreen } from '../shipments/shipments_screen';
 import type { MenuCardId, MenuHandover } from './work_mode_state';
 
@@ -12,6 +14,7 @@ import type { MenuCardId, MenuHandover } from './work_mode_state';
  */
 export const cardOpeners: Partial<Record<MenuCardId, (handover: MenuHandover) => ReactElement>> = {
   assignCourier: (h) => <CourierFormScreen prefetchedDelivery={h.pendingDelivery} />,
+  dispatchShuttle: () => <CourseSelectionScreen />,
   dispatchShipment: (h) => (
     <ShipmentsScreen
       title="Експедиране на пратка"
@@ -20,4 +23,5 @@ export const cardOpeners: Partial<Record<MenuCardId, (handover: MenuHandover) =>
       prefetched={h.pendingIssue}
     />
   ),
+  revision: () => <InventoryRevisionScreen />,
 };
