@@ -27,7 +27,7 @@ test.beforeEach(async ({ page }) => {
       };
       return osc;
     };
-    navigator.vibrate = (pattern: VibratePattern) => {
+    navigator.vibrate = (pattern: VibratePattern | Iterable<number>) => {
       window.__vibrations.push(pattern);
       return true;
     };

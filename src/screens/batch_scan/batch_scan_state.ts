@@ -366,9 +366,9 @@ export class _BatchScanScreenState extends ScanScreenState {
       this._markToShipment.set(other, id);
     }
     this._expanded.add(id);
-    this._feedbackMessage = code;
-    this._feedbackOk = true;
-    this._batchChanged();
+    // The list changed shape: the whole screen redraws, then the scan result (with its tone).
+    this.notify();
+    this._showScanResult(code, true);
   }
 
   // ---- sections

@@ -215,7 +215,10 @@ export class _InventoryRevisionScreenState extends ScanScreenState {
       }
     } catch (e) {
       if (this.mounted) {
-        this.ui.showMessage(`Докладът не може да бъде изпратен: ${errorText(e)}`, { color: Accent.red });
+        this.ui.showMessage(`Докладът не може да бъде изпратен: ${errorText(e)}`, {
+          color: Accent.red,
+          textColor: Accent.ink,
+        });
       }
     }
   }
