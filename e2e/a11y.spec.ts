@@ -1,11 +1,26 @@
 import type { Page } from '@playwright/test';
-import { expect, openSignedIn, signIn, test, topPage } from './fixtures';
+import { expect, openSignedIn, signIn, topPage } from './fixtures';
 import { expectAccessible } from './support/a11y';
-import { wedgeScan } from './support/scan';
+import { channelScan, filmingLabel, wedgeScan } from './support/scan';
 
-// Every screen and dialog, in both themes: axe (WCAG A/AA and best practices) and 48 px targets.
+// Every screen and dialog, in both themes: axe (WCAG 2.0-2.2 A/AA and best practices, rules off in
+// RULES_OFF with their reasons) and 48 px targets. The camera films a label no screen knows, so the camera
+// layouts show their failure box as well.
 
+const test = filmingLabel('A11Y-0');
+test.describe.configure({ timeout: 120_000 });
 const THEMES = ['dark', 'light'] as const;
+
+const feedbackOk = (page: Page) => topPage(page).getByTestId('scan-feedback');
+
+async function cameraMode(page: Page, what: string): Promise<void> {
+  await topPage(page).getByTestId('mode-camera').click();
+  await expect(topPage(page).getByTestId('camera-view')).toBeVisible();
+  await expect(topPage(page).getByTestId('scan-feedback-text')).toContainText('A11Y-0', { timeout: 20_000 });
+  await expectAccessible(page, `${what}, camera mode`);
+  await topPage(page).getByTestId('mode-hardware').click();
+  await expect(topPage(page).getByTestId('mode-hardware')).toHaveAttribute('aria-checked', 'true');
+}
 
 for (const theme of THEMES) {
   test.describe(`${theme} theme`, () => {
@@ -28,26 +43,142 @@ for (const theme of THEMES) {
       await signIn(page);
     });
 
-    test('menu, shipments list, scan shipment, error dialog, green bar', async ({ page }) => {
+    test('issue: menu, list (error, then loaded), scan shipment both modes, error dialog, green bar', async ({
+      page,
+      backend,
+    }) => {
+      await backend.injectFault({
+        path: '/v1/pp/tms/shipments/forcollection',
+        status: 500,
+        body: 'x',
+        times: 1,
+      });
       await openSignedIn(page);
       await expectAccessible(page, 'menu');
       await topPage(page).getByText('Експедиране на пратка', { exact: true }).click();
+      await expect(topPage(page).getByTestId('retry')).toBeVisible();
+      await expectAccessible(page, 'shipments list, load failed');
+      await topPage(page).getByTestId('retry').click();
       await expect(topPage(page).getByTestId('shipment-list')).toBeVisible();
       await expectAccessible(page, 'shipments list');
       await topPage(page).locator('[data-testid="shipment-card"][data-shipment-id="2003"]').click();
       await expect(topPage(page).getByTestId('tu-list')).toBeVisible();
       await expectAccessible(page, 'scan shipment');
       await wedgeScan(page, 'TU200301');
-      await expect(topPage(page).getByTestId('scan-feedback')).toHaveAttribute('data-success', 'true');
+      await expect(feedbackOk(page)).toHaveAttribute('data-success', 'true');
       await expectAccessible(page, 'scan shipment after a match');
       await wedgeScan(page, 'NOPE-1');
-      await expect(topPage(page).getByTestId('scan-feedback')).toHaveAttribute('data-success', 'false');
+      await expect(feedbackOk(page)).toHaveAttribute('data-success', 'false');
       await expectAccessible(page, 'scan shipment after an unknown code');
+      await cameraMode(page, 'scan shipment');
+
+      await backend.injectFault({
+        method: 'POST',
+        path: '/v1/pp/tms/shipment/delivered',
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ log: { hasErrors: true, items: [{ message: 'Пратката е блокирана' }] } }),
+        times: 1,
+      });
+      await topPage(page).getByTestId('confirm-button').click();
+      await expect(page.locator('ion-alert')).toContainText('Пратката е блокирана');
+      await expectAccessible(page, 'error dialog');
+      await page.locator('ion-alert').getByRole('button').click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
       await topPage(page).getByTestId('confirm-button').click();
       await expect(page.locator('ion-toast')).toHaveText(/Успешно потвърдено/);
       await expectAccessible(page, 'shipments list under the green bar');
     });
+
+    test('courier: form (drivers failed, then invalid), load scan both modes, summary', async ({
+      page,
+      backend,
+    }) => {
+      await backend.injectFault({
+        method: 'GET',
+        path: '/v1/pp/tms/drivers',
+        status: 503,
+        body: 'busy',
+        times: 1,
+      });
+      await openSignedIn(page);
+      await topPage(page).getByText('Разпределяне на куриер', { exact: true }).click();
+      await expect(topPage(page).getByTestId('drivers-error')).toBeVisible();
+      await expectAccessible(page, 'courier form, drivers failed');
+      await topPage(page).getByTestId('retry').click();
+      await expect(topPage(page).getByTestId('courier-select')).toBeVisible();
+      await expectAccessible(page, 'courier form');
+      await topPage(page).getByTestId('courier-select').focus();
+      await topPage(page).getByTestId('plates-input').focus();
+      await expect(topPage(page).getByTestId('courier-error')).toBeVisible();
+      await expectAccessible(page, 'courier form, no courier chosen');
+      await topPage(page).getByTestId('courier-select').selectOption({ label: 'Петър Стоянов' });
+      await topPage(page).getByTestId('plates-input').fill('СА 1234 АК');
+      await topPage(page).getByTestId('courier-next').click();
+      await expect(topPage(page).getByText('Скенерът е готов')).toBeVisible();
+      await expectAccessible(page, 'courier load scan');
+      await wedgeScan(page, 'TU300101');
+      await channelScan(page, { data: 'TU300201' });
+      await expect(topPage(page).getByTestId('scan-warning')).toBeVisible();
+      await expectAccessible(page, 'courier load scan, one shipment incomplete');
+      await wedgeScan(page, 'NOPE-77');
+      await expect(feedbackOk(page)).toHaveAttribute('data-success', 'false');
+      await expectAccessible(page, 'courier load scan, unknown code');
+      await cameraMode(page, 'courier load scan');
+      await wedgeScan(page, 'TU300202');
+      await expect(topPage(page).getByTestId('scan-warning')).toHaveCount(0);
+      await topPage(page).getByTestId('confirm-button').click();
+      await expect(page.getByTestId('confirm-summary')).toBeVisible();
+      await expectAccessible(page, 'courier summary');
+    });
+
+    test('shuttle: course list, batch scan both modes, summary', async ({ page, backend }) => {
+      await openSignedIn(page);
+      await topPage(page).getByText('Експедиране на совалка', { exact: true }).click();
+      await expect(topPage(page).getByTestId('course-list')).toBeVisible();
+      await expectAccessible(page, 'course selection');
+      await topPage(page).locator('[data-testid="course-card"][data-course-id="501"]').click();
+      await expect(topPage(page).getByTestId('shipment-sections')).toBeVisible();
+      await expectAccessible(page, 'batch scan');
+      await wedgeScan(page, 'TU501201');
+      await wedgeScan(page, 'TU501101');
+      await expect(feedbackOk(page)).toHaveAttribute('data-success', 'true');
+      await wedgeScan(page, 'NOPE-1');
+      await expect(feedbackOk(page)).toHaveAttribute('data-success', 'false');
+      await expect(topPage(page).getByTestId('scan-warning')).toBeVisible();
+      await expectAccessible(page, 'batch scan, scanned and failed');
+      await cameraMode(page, 'batch scan');
+      for (const mark of ['TU501102', 'TU501301', 'TU501302', 'TU501303']) await wedgeScan(page, mark);
+      await backend.injectFault({
+        path: '/v1/pp/tms/shipment/shuttle/load',
+        status: 500,
+        body: 'офлайн',
+        times: 1,
+      });
+      await topPage(page).getByTestId('confirm-button').click();
+      await expect(page.getByTestId('confirm-summary-title')).toHaveText('Завършено с грешки');
+      await expectAccessible(page, 'batch summary with errors');
+    });
+
+    test('revision: rows, summary, the leave question, camera mode', async ({ page }) => {
+      await openSignedIn(page);
+      await topPage(page).getByText('Ревизия на склад', { exact: true }).click();
+      await expect(topPage(page).getByTestId('revision-badge')).toBeVisible();
+      await expectAccessible(page, 'revision');
+      await wedgeScan(page, 'TU200101');
+      await expect(feedbackOk(page)).toHaveAttribute('data-success', 'true');
+      await wedgeScan(page, 'NOPE-77');
+      await expect(feedbackOk(page)).toHaveAttribute('data-success', 'false');
+      await expectAccessible(page, 'revision, one confirmed, one unknown');
+      await cameraMode(page, 'revision');
+      await topPage(page).getByTestId('finalize-button').click();
+      await expect(page.getByTestId('revision-summary')).toBeVisible();
+      await expectAccessible(page, 'revision summary');
+      await page.getByTestId('summary-close').click();
+      await expect(page.getByTestId('revision-summary')).toHaveCount(0);
+      await topPage(page).getByTestId('back-button').click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+      await expectAccessible(page, 'leave question');
+    });
   });
 }
-
-export type { Page };

@@ -13,18 +13,27 @@ export const RULES_OFF: Record<string, string> = {
   // The app fills the terminal's screen like a native one and keeps page zoom off on purpose: a gloved
   // pinch while scanning would move the controls away. Texts are sized for arm's length instead.
   'meta-viewport': 'page zoom is off on purpose (full-screen terminal app, gloved hands)',
+  // The toolkit attaches its overlays (the camera sheet, dialogs) to the document body, beside the pages.
+  region: 'overlays live outside the page landmarks, where the toolkit puts them',
+  // The lists scroll by touch. Making them focusable (tabindex) would let the space of a code typed by a
+  // wedge scanner scroll a list the operator tapped; the keyboard here is the scanner, not a person.
+  'scrollable-region-focusable': 'lists scroll by touch; a focusable list would scroll on a scanned space',
 };
 
-/** Waits until the page transitions, theme fades and colour changes have run (not the endless pulses). */
+/**
+ * Waits until the page transitions, dialog entries, theme fades and colour changes have run (the endless
+ * pulses aside). Gives up after 3 s: the camera view may keep starting short ones of its own.
+ */
 export async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await page.evaluate(async () => {
+    const until = performance.now() + 3000;
+    const busy = () =>
+      document.getAnimations().some((a) => {
+        const timing = a.effect?.getComputedTiming();
+        return a.playState === 'running' && timing?.iterations !== Infinity;
+      });
+    while (busy() && performance.now() < until) await new Promise((r) => setTimeout(r, 50));
+  });
 }
 
 export interface SmallTarget {

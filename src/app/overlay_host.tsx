@@ -69,6 +69,8 @@ export class OverlayHost implements OverlayPresenter {
       void alertController
         .create({
           header: options.header,
+          // A question without a title is named by its text.
+          htmlAttributes: options.header ? undefined : { 'aria-label': options.message },
           message: options.message,
           backdropDismiss: options.dismissible ?? true,
           buttons: options.buttons.map((b) => ({
@@ -161,6 +163,7 @@ export function OverlayHostView({ host }: { host: OverlayHost }) {
           initialBreakpoint={item.options.initialBreakpoint}
           backdropDismiss={item.options.dismissible ?? true}
           className={item.options.className}
+          aria-label={item.options.label}
           // The toolkit is still tidying up while didDismiss runs; unmounting the modal then makes React
           // remove a node that is already gone (an uncaught error in the browser). One task later it is safe.
           onDidDismiss={() => setTimeout(() => host.finish(item.id), 0)}

@@ -84,6 +84,8 @@ export interface DialogOptions {
   initialBreakpoint?: number;
   dismissible?: boolean;
   className?: string;
+  /** The dialog's name for screen readers (its title). */
+  label?: string;
 }
 
 export const UiPortContext = createContext<UiPort | null>(null);

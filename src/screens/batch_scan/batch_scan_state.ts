@@ -19,7 +19,7 @@ import {
   type BatchConfirmService,
   type BatchSummary,
 } from './batch_confirmation';
-import { CONFIRM_SUMMARY_DIALOG, renderBatchSummary } from './batch_summary';
+import { batchSummaryDialogOptions, renderBatchSummary } from './batch_summary';
 
 export type { _DamagePhoto } from './batch_confirmation';
 
@@ -442,7 +442,7 @@ export class _BatchScanScreenState extends ScanScreenState {
   async _showSummaryDialog(summary: BatchSummary): Promise<void> {
     await this.ui.showDialog<void>(
       (close) => renderBatchSummary(summary, () => close()),
-      CONFIRM_SUMMARY_DIALOG,
+      batchSummaryDialogOptions(summary),
     );
   }
 }

@@ -13,6 +13,7 @@ import {
   revisionFileName,
   revisionSummary,
   revisionText,
+  SUMMARY_TITLE,
   type RevisionSummary,
 } from './inventory_revision_report';
 import { RevisionSummaryDialog } from './revision_summary';
@@ -195,7 +196,7 @@ export class _InventoryRevisionScreenState extends ScanScreenState {
     if (!this.canFinalize) return;
     await this.ui.showDialog<void>(
       (close) => createElement(RevisionSummaryDialog, { state: this, onClose: () => close() }),
-      { className: 'kp-revision-summary' },
+      { className: 'kp-revision-summary', label: SUMMARY_TITLE },
     );
   }
 
