@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, signIn, topPage } from './fixtures';
 import { expectAccessible } from './support/a11y';
-import { channelScan, filmingLabel, wedgeScan } from './support/scan';
+import { channelScan, filmingLabel, screenPath, wedgeScan } from './support/scan';
 
 // Every screen and dialog, in both themes: axe (WCAG 2.0-2.2 A/AA and best practices, rules off in
 // RULES_OFF with their reasons) and 48 px targets. The camera films a label no screen knows, so the camera
@@ -55,6 +55,7 @@ for (const theme of THEMES) {
       });
       await openSignedIn(page);
       await expectAccessible(page, 'menu');
+      await page.screenshot({ path: screenPath(`comfort_menu_${theme}`) });
       await topPage(page).getByText('Експедиране на пратка', { exact: true }).click();
       await expect(topPage(page).getByTestId('retry')).toBeVisible();
       await expectAccessible(page, 'shipments list, load failed');
@@ -67,9 +68,11 @@ for (const theme of THEMES) {
       await wedgeScan(page, 'TU200301');
       await expect(feedbackOk(page)).toHaveAttribute('data-success', 'true');
       await expectAccessible(page, 'scan shipment after a match');
+      await page.screenshot({ path: screenPath(`comfort_scan_match_${theme}`) });
       await wedgeScan(page, 'NOPE-1');
       await expect(feedbackOk(page)).toHaveAttribute('data-success', 'false');
       await expectAccessible(page, 'scan shipment after an unknown code');
+      await page.screenshot({ path: screenPath(`comfort_scan_unknown_${theme}`) });
       await cameraMode(page, 'scan shipment');
 
       await backend.injectFault({
@@ -88,6 +91,7 @@ for (const theme of THEMES) {
       await topPage(page).getByTestId('confirm-button').click();
       await expect(page.locator('ion-toast')).toHaveText(/Успешно потвърдено/);
       await expectAccessible(page, 'shipments list under the green bar');
+      await page.screenshot({ path: screenPath(`comfort_green_bar_${theme}`) });
     });
 
     test('courier: form (drivers failed, then invalid), load scan both modes, summary', async ({
@@ -147,6 +151,7 @@ for (const theme of THEMES) {
       await expect(feedbackOk(page)).toHaveAttribute('data-success', 'false');
       await expect(topPage(page).getByTestId('scan-warning')).toBeVisible();
       await expectAccessible(page, 'batch scan, scanned and failed');
+      await page.screenshot({ path: screenPath(`comfort_batch_${theme}`) });
       await cameraMode(page, 'batch scan');
       for (const mark of ['TU501102', 'TU501301', 'TU501302', 'TU501303']) await wedgeScan(page, mark);
       await backend.injectFault({

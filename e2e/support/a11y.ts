@@ -27,7 +27,14 @@ export const RULES_OFF: Record<string, string> = {
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const until = performance.now() + 3000;
+    // The toolkit animates its overlays inside their shadow roots, out of document.getAnimations().
+    const entering = () =>
+      [...document.querySelectorAll('ion-modal, ion-alert, ion-toast')].some((o) => {
+        const wrapper = (o.shadowRoot ?? o).querySelector('.modal-wrapper, .alert-wrapper, .toast-wrapper');
+        return wrapper !== null && getComputedStyle(wrapper).opacity !== '1';
+      });
     const busy = () =>
+      entering() ||
       document.getAnimations().some((a) => {
         const timing = a.effect?.getComputedTiming();
         return a.playState === 'running' && timing?.iterations !== Infinity;
