@@ -23,6 +23,7 @@ import { Accent, saveTheme, themeNotifier, withOpacity } from '../theme/app_them
 import { ScreenState, useScreenState } from './screen_state';
 import { signOutToLogin } from './sign_out';
 import { SignOutButton } from './sign_out_button';
+import { DeliveryCourseListScreen } from './delivery_course_list/delivery_course_list_screen';
 import { ShipmentsScreen } from './shipments_screen';
 import type { UiPort } from './ui_port';
 
@@ -44,6 +45,7 @@ export interface MenuHandover {
  *                              workflowType={WorkflowType.issueShipment} prefetched={h.pendingIssue} />,
  */
 export const cardOpeners: Partial<Record<MenuCardId, (handover: MenuHandover) => ReactElement>> = {
+  unloadShuttle: (h) => <DeliveryCourseListScreen prefetchedDelivery={h.pendingDelivery} />,
   dispatchShipment: (h) => (
     <ShipmentsScreen
       title="Експедиране на пратка"
