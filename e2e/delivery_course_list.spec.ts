@@ -95,7 +95,7 @@ test('nothing to receive: the empty text', async ({ page, backend }) => {
 
 test('the back arrow returns to the menu', async ({ page }) => {
   await openList(page);
-  await topPage(page).getByTestId('back').click();
+  await topPage(page).getByTestId('back-button').click();
   await expect(topPage(page).getByTestId('work-mode-screen')).toBeVisible();
 });
 

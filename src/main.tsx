@@ -1,11 +1,4 @@
-import { setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
-import { KavorPortalApp } from './app/kavor_portal_app';
-import { LocalStorageKeyValueStore } from './platform/key_value_store';
-import { configurePlatform } from './platform/platform';
-import { WebCredentialStore } from './platform/web_credential_store';
-import { applyTheme, loadSavedTheme, themeNotifier } from './theme/app_theme';
-
+// The toolkit's stylesheets first: the components' own stylesheets come after them and override them.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -14,6 +7,13 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './app/app.css';
 import './theme/app_look.css';
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { KavorPortalApp } from './app/kavor_portal_app';
+import { LocalStorageKeyValueStore } from './platform/key_value_store';
+import { configurePlatform } from './platform/platform';
+import { WebCredentialStore } from './platform/web_credential_store';
+import { applyTheme, loadSavedTheme, themeNotifier } from './theme/app_theme';
 
 // Material look on every platform; nothing of the toolkit's own texts is localised (English only).
 setupIonicReact({ mode: 'md' });

@@ -1,6 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { RouteName, RouteNavigator } from '../platform/navigator_key';
-import type { AlertOptions, DialogOptions, MessageOptions, UiPort } from '../screens/ui_port';
+import { Notifier } from '../platform/notifier';
+import type { AlertOptions, DialogOptions, MessageOptions, UiPort } from '../ui/ui_port';
 
 /**
  * The app's one page stack. Pages are React elements; every page gets its own `UiPort` (its handle), and
@@ -48,9 +49,8 @@ export class AppNavigator implements RouteNavigator {
   private stack: LiveEntry[] = [];
   private leaving: LiveEntry[] = [];
   private nextId = 1;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
-  private readonly changeListeners = new Set<() => void>();
+  private readonly views = new Notifier();
+  private readonly stackChanges = new Notifier();
 
   constructor(
     private readonly routes: RouteTable,
@@ -77,21 +77,13 @@ export class AppNavigator implements RouteNavigator {
     return [...this.stack, ...this.leaving];
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.views.subscribe;
 
-  readonly getSnapshot = (): number => this.version;
+  readonly getSnapshot = this.views.getSnapshot;
 
   /** Called after every change of the stack itself (not of animation phases); the history sync uses it. */
   onStackChange(listener: () => void): () => void {
-    this.changeListeners.add(listener);
-    return () => {
-      this.changeListeners.delete(listener);
-    };
+    return this.stackChanges.subscribe(listener);
   }
 
   // ---- changing -------------------------------------------------------------------------------------------
@@ -219,9 +211,8 @@ export class AppNavigator implements RouteNavigator {
   }
 
   private changed(stackChanged: boolean): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
-    if (stackChanged) for (const l of [...this.changeListeners]) l();
+    this.views.notify();
+    if (stackChanged) this.stackChanges.notify();
   }
 
   /** @internal used by PagePort */

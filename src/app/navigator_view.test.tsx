@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ScreenState, useScreenState } from '../screens/screen_state';
+import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppNavigator } from './navigator';
 import type { RouteTable } from './navigator';
 import { NavigatorView } from './navigator_view';

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { UiPortContext } from '../screens/ui_port';
+import { UiPortContext } from '../ui/ui_port';
 import type { AppNavigator, PageEntry } from './navigator';
 
 /**

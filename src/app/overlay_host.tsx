@@ -4,7 +4,8 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import { IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
-import type { AlertOptions, DialogOptions, MessageOptions } from '../screens/ui_port';
+import { Notifier } from '../platform/notifier';
+import type { AlertOptions, DialogOptions, MessageOptions } from '../ui/ui_port';
 import type { OverlayPresenter } from './navigator';
 
 interface DialogItem {
@@ -26,17 +27,11 @@ export class OverlayHost implements OverlayPresenter {
   private nextId = 1;
   private alerts: Array<{ ownerId: number; alert: HTMLIonAlertElement }> = [];
   private toast: Promise<HTMLIonToastElement> | undefined;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly views = new Notifier();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.views.subscribe;
 
-  readonly getSnapshot = (): number => this.version;
+  readonly getSnapshot = this.views.getSnapshot;
 
   get current(): readonly Item[] {
     return this.items;
@@ -149,8 +144,7 @@ export class OverlayHost implements OverlayPresenter {
   }
 
   private changed(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.views.notify();
   }
 }
 

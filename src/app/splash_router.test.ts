@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryCredentialStore } from '../platform/credential_store';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { configurePlatform } from '../platform/platform';
-import { RecordingUiPort } from '../screens/ui_port';
+import { RecordingUiPort } from '../ui/ui_port';
 import { _SplashRouterState } from './splash_router';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

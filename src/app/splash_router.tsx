@@ -1,6 +1,6 @@
 import { IonContent, IonSpinner } from '@ionic/react';
-import { ScreenState, useScreenState } from '../screens/screen_state';
-import type { UiPort } from '../screens/ui_port';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import type { UiPort } from '../ui/ui_port';
 import { AuthService } from '../services/auth_service';
 import { Accent } from '../theme/app_theme';
 

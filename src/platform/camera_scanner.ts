@@ -1,3 +1,5 @@
+import { Notifier } from './notifier';
+
 /** One barcode found in a camera frame. */
 export interface DetectedCode {
   rawValue?: string;
@@ -102,7 +104,7 @@ export class WebCameraController implements CameraController {
   private stream: MediaStream | null = null;
   private video: HTMLVideoElement | null = null;
   private facing: 'environment' | 'user' = 'environment';
-  private listeners = new Set<() => void>();
+  private readonly views = new Notifier();
   private detectListener: CaptureListener | null = null;
   private filter = new NoDuplicatesFilter();
   private loopTimer: ReturnType<typeof setTimeout> | null = null;
@@ -124,12 +126,11 @@ export class WebCameraController implements CameraController {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.views.subscribe(listener);
   }
 
   private changed(): void {
-    for (const l of [...this.listeners]) l();
+    this.views.notify();
   }
 
   async start(): Promise<void> {
@@ -188,7 +189,7 @@ export class WebCameraController implements CameraController {
     this.disposed = true;
     void this.stop();
     this.detectListener = null;
-    this.listeners.clear();
+    this.views.clear();
     this.video = null;
   }
 

@@ -18,12 +18,6 @@ export const ScanColors = {
   chipSurface: AppColors.chipSurface,
 } as const;
 
-/** "#RRGGBB" at the given opacity. */
-export function withAlpha(hex: string, opacity: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
-}
-
 /** Style object with CSS custom properties (Ionic components are themed through them). */
 export function cssVars(vars: Record<`--${string}`, string>): CSSProperties {
   return vars as CSSProperties;

@@ -13,7 +13,8 @@ import {
   warning,
 } from 'ionicons/icons';
 import { memo, type CSSProperties, type ReactElement } from 'react';
-import { ScanColors as C, withAlpha } from './scan_colors';
+import { withOpacity } from '../theme/app_theme';
+import { ScanColors as C } from './scan_colors';
 import './scan_feedback.css';
 
 /** The fields of a transport unit that a card shows. */
@@ -56,7 +57,7 @@ export function ScannerReadyBanner({
         width: '100%',
         boxSizing: 'border-box',
         padding: pulsing ? '10px 16px' : '8px 16px',
-        background: withAlpha(tone, pulsing ? 0.08 : 0.1),
+        background: withOpacity(tone, pulsing ? 0.08 : 0.1),
       }}
     >
       <span
@@ -126,8 +127,8 @@ export function ScanFeedback({
         gap: 10,
         padding: small ? '8px 12px' : '10px 14px',
         borderRadius: 10,
-        background: withAlpha(tone, small ? 0.08 : 0.12),
-        border: `1px solid ${withAlpha(tone, small ? 0.3 : 0.45)}`,
+        background: withOpacity(tone, small ? 0.08 : 0.12),
+        border: `1px solid ${withOpacity(tone, small ? 0.3 : 0.45)}`,
         boxSizing: 'border-box',
       }}
     >
@@ -231,7 +232,7 @@ export function ModeToggle({
               margin: 0,
               border: 'none',
               borderLeft: i > 0 ? '1px solid rgba(255,255,255,0.35)' : 'none',
-              background: selected ? withAlpha(C.accent, 0.25) : 'transparent',
+              background: selected ? withOpacity(C.accent, 0.25) : 'transparent',
               color: '#ffffff',
               cursor: 'pointer',
             }}

@@ -1,19 +1,12 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { arrowBack, cameraReverseOutline, close, flash, flashOff } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import type { CameraController } from '../platform/camera_scanner';
-import { cssVars, ScanColors as C, withAlpha } from './scan_colors';
+import { withOpacity } from '../theme/app_theme';
+import { cssVars, ScanColors as C } from './scan_colors';
 import { ModeToggle, ScanAnnouncer, ScannerReadyBanner } from './scan_feedback';
 import type { ScanInput } from './scan_input';
+import { TitleBar } from '../ui/title_bar';
 
 /** Sheet snaps over the camera view, as fractions of the screen height. */
 export const SHEET_BREAKPOINTS = [0.12, 0.38, 0.85];
@@ -80,8 +73,8 @@ function CameraErrorNote({ input }: { input: ScanInput }): ReactElement | null {
         margin: '8px 12px 0',
         padding: '8px 12px',
         borderRadius: 10,
-        background: withAlpha(C.red, 0.12),
-        border: `1px solid ${withAlpha(C.red, 0.45)}`,
+        background: withOpacity(C.red, 0.12),
+        border: `1px solid ${withOpacity(C.red, 0.45)}`,
         color: C.red,
         fontSize: 13,
       }}
@@ -117,24 +110,21 @@ export function ScanHardwareFrame(props: HardwareFrameProps): ReactElement {
   const { input } = props;
   return (
     <>
-      <IonHeader>
-        <IonToolbar style={cssVars({ '--background': C.titleBar, '--color': '#ffffff' })}>
-          <IonButtons slot="start">
-            <IonButton onClick={props.onBack} aria-label="Назад" data-testid="back-button">
-              <IonIcon slot="icon-only" icon={arrowBack} style={{ color: '#ffffff' }} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle style={{ color: '#ffffff', fontSize: 16, paddingInline: 2 }}>{props.title}</IonTitle>
-          <div slot="end" style={{ display: 'flex', alignItems: 'center', gap: 6, paddingInlineEnd: 6 }}>
+      <TitleBar
+        title={props.title}
+        onBack={props.onBack}
+        titleSize={16}
+        actions={
+          <>
             {props.actions}
             <ModeToggle
               isHardware={input.hardwareMode}
               onChanged={input.switchModeFromToggle}
               variant={input.variant.modeToggle}
             />
-          </div>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent scrollY={false} style={cssVars({ '--background': C.scaffold })}>
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <ScannerReadyBanner variant={input.variant.readyBanner} />

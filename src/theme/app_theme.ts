@@ -1,3 +1,4 @@
+import { Notifier } from '../platform/notifier';
 import { platform } from '../platform/platform';
 
 /**
@@ -10,11 +11,9 @@ import { platform } from '../platform/platform';
 
 export type ThemeMode = 'dark' | 'light';
 
-type Listener = () => void;
-
 /** Observable value: `get()`, `set(v)`, `subscribe(listener) → unsubscribe` (fits useSyncExternalStore). */
 export class ValueNotifier<T> {
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = new Notifier();
 
   constructor(private current: T) {}
 
@@ -31,15 +30,10 @@ export class ValueNotifier<T> {
   set(next: T): void {
     if (Object.is(next, this.current)) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.changes.subscribe;
 }
 
 /** The theme mode in force; dark until `loadSavedTheme` restores the saved one. */
@@ -272,6 +266,12 @@ export function themeVariables(theme: AppThemeData): Record<string, string> {
     '--ion-placeholder-color': theme.palette.textMuted,
     '--ion-overlay-background-color': theme.mode === 'dark' ? '#16213E' : WHITE,
     '--kp-title-bar': theme.appBar.background,
+    // The fixed accents, for the stylesheets beside the components.
+    '--kp-cyan': Accent.cyan,
+    '--kp-green': Accent.green,
+    '--kp-red': Accent.red,
+    '--kp-amber': Accent.amber,
+    '--kp-ink': Accent.ink,
   });
   // The toolkit derives many neutral tones (inputs, alerts, spinners) from these steps.
   for (let step = 50; step <= 950; step += 50) {

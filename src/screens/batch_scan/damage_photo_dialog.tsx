@@ -5,7 +5,7 @@ import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { DamageCodeItem } from '../../models/shipment_models';
 import type { PhotoPicker } from '../../platform/photo_picker';
-import type { UiPort } from '../ui_port';
+import type { UiPort } from '../../ui/ui_port';
 import {
   _DamagePhotoDialogState,
   addPhotoAction,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DamageCodeItem } from '../../models/shipment_models';
 import type { PhotoPicker } from '../../platform/photo_picker';
-import { RecordingUiPort } from '../ui_port';
+import { RecordingUiPort } from '../../ui/ui_port';
 import {
   _DamagePhotoDialogState,
   addPhotoAction,

@@ -1,8 +1,8 @@
 import type { DamageCodeItem } from '../../models/shipment_models';
 import type { PhotoPicker } from '../../platform/photo_picker';
 import { errorText } from '../../services/errors';
-import { ScreenState } from '../screen_state';
-import type { UiPort } from '../ui_port';
+import { ScreenState } from '../../ui/screen_state';
+import type { UiPort } from '../../ui/ui_port';
 
 /** One damage photo of a TU: the picked picture (a JPEG blob) and the damage code chosen for it. */
 export interface _DamagePhoto {

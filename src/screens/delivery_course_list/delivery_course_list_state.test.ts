@@ -4,7 +4,7 @@ import type { ShipmentEEDTOFields } from '../../models/shipment_models';
 import { ExternalTransportEE, ShipmentEEDTO, ShipmentListResult } from '../../models/shipment_models';
 import { captureDebugLog } from '../../platform/debug_log_capture';
 import { ServiceException } from '../../services/errors';
-import { RecordingUiPort } from '../ui_port';
+import { RecordingUiPort } from '../../ui/ui_port';
 import {
   _DeliveryCourseListScreenState,
   courseTitle,

@@ -3,8 +3,8 @@ import type { ExternalTransportEE, ShipmentEEDTO, ShipmentListResult } from '../
 import { debugLog } from '../../platform/debug_log';
 import { errorText } from '../../services/errors';
 import { ShipmentService } from '../../services/shipment_service';
-import { ScreenState } from '../screen_state';
-import type { UiPort } from '../ui_port';
+import { ScreenState } from '../../ui/screen_state';
+import type { UiPort } from '../../ui/ui_port';
 
 /** Statuses of shipments already in the warehouse or beyond it; compared exactly. */
 export const NOT_TO_RECEIVE_STATUSES: ReadonlySet<string> = new Set([
@@ -92,35 +92,29 @@ export class _DeliveryCourseListScreenState extends ScreenState {
     return this._courseGroups.size + this._extTransports.length;
   }
 
-  readonly _load = async (): Promise<void> => {
-    this._loading = true;
-    this._error = undefined;
-    this.notify();
-    try {
-      // Both requests in flight at once; the transports are awaited first.
-      const delivery = this._fetchDelivery();
-      delivery.catch(() => {});
-      let transports: readonly ExternalTransportEE[] = [];
-      try {
-        transports = await this._service!.getExternalTransportsForUnloading();
-      } catch (e) {
-        debugLog(`[DeliveryCourseList] ext transports failed: ${errorText(e)}`);
-      }
-      const result = await delivery;
-      if (!this.mounted) return;
-      this._courseGroups = groupByCourse(result.shipments);
-      this._extTransports = transports;
-      this.notify();
-    } catch (e) {
-      if (!this.mounted) return;
-      this._error = errorText(e);
-      this.notify();
-    } finally {
-      if (this.mounted) {
-        this._loading = false;
-        this.notify();
-      }
-    }
+  readonly _load = (): Promise<void> =>
+    this.runLoad(
+      '[DeliveryCourseList] Error: ',
+      async () => {
+        // Both requests in flight at once; the transports are awaited first.
+        const delivery = this._fetchDelivery();
+        delivery.catch(() => {});
+        let transports: readonly ExternalTransportEE[] = [];
+        try {
+          transports = await this._service!.getExternalTransportsForUnloading();
+        } catch (e) {
+          debugLog(`[DeliveryCourseList] ext transports failed: ${errorText(e)}`);
+        }
+        return { delivery: await delivery, transports };
+      },
+      ({ delivery, transports }) => {
+        this._courseGroups = groupByCourse(delivery.shipments);
+        this._extTransports = transports;
+      },
+    );
+
+  readonly close = (): void => {
+    this.ui.pop();
   };
 
   /** The menu's prefetch for the first load, a new request for every later one. */

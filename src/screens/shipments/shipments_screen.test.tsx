@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ShipmentEEDTO } from '../models/shipment_models';
+import { ShipmentEEDTO } from '../../models/shipment_models';
 import { shipmentChips, statusColor } from './shipments_screen';
 
 describe('shipment card', () => {

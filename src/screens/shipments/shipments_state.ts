@@ -1,13 +1,11 @@
 import type { ReactElement } from 'react';
-import type { ShipmentEEDTO, ShipmentListResult, WorkflowType } from '../models/shipment_models';
-import { WorkMode } from '../models/shipment_models';
-import { debugLog } from '../platform/debug_log';
-import { AuthService } from '../services/auth_service';
-import { errorText } from '../services/errors';
-import { ShipmentService } from '../services/shipment_service';
-import { ScreenState } from './screen_state';
-import { signOutToLogin } from './sign_out';
-import type { UiPort } from './ui_port';
+import type { ShipmentEEDTO, ShipmentListResult, WorkflowType } from '../../models/shipment_models';
+import { WorkMode } from '../../models/shipment_models';
+import { AuthService } from '../../services/auth_service';
+import { ShipmentService } from '../../services/shipment_service';
+import { ScreenState } from '../../ui/screen_state';
+import { signOutToLogin } from '../../ui/sign_out';
+import type { UiPort } from '../../ui/ui_port';
 
 export interface ShipmentsScreenProps {
   title: string;
@@ -55,27 +53,14 @@ export class _ShipmentsScreenState extends ScreenState {
     void this._load();
   }
 
-  readonly _load = async (): Promise<void> => {
-    this._loading = true;
-    this._error = undefined;
-    this.notify();
-    try {
-      const result = await this._fetchShipments();
-      if (!this.mounted) return;
-      this._shipments = result.shipments;
-      this.notify();
-    } catch (e) {
-      debugLog(`[ShipmentsScreen] Грешка: ${errorText(e)}`);
-      if (!this.mounted) return;
-      this._error = errorText(e);
-      this.notify();
-    } finally {
-      if (this.mounted) {
-        this._loading = false;
-        this.notify();
-      }
-    }
-  };
+  readonly _load = (): Promise<void> =>
+    this.runLoad(
+      '[ShipmentsScreen] Грешка: ',
+      () => this._fetchShipments(),
+      (result) => {
+        this._shipments = result.shipments;
+      },
+    );
 
   _fetchShipments(): Promise<ShipmentListResult> {
     const pending = this._prefetched;
@@ -106,6 +91,10 @@ export class _ShipmentsScreenState extends ScreenState {
   readonly openShipment = async (shipment: ShipmentEEDTO): Promise<void> => {
     await this.ui.push(this._destinationScreen(shipment));
     if (this.mounted) await this._load();
+  };
+
+  readonly close = (): void => {
+    this.ui.pop();
   };
 
   readonly logout = (): Promise<void> =>

@@ -1,4 +1,7 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { debugLog } from '../platform/debug_log';
+import { Notifier } from '../platform/notifier';
+import { errorText } from '../services/errors';
 import type { UiPort } from './ui_port';
 import { useUiPort } from './ui_port';
 
@@ -24,8 +27,7 @@ import { useUiPort } from './ui_port';
  */
 export abstract class ScreenState {
   private _mounted = false;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _views = new Notifier();
 
   constructor(protected readonly ui: UiPort) {}
 
@@ -43,8 +45,39 @@ export abstract class ScreenState {
   /** Redraws the component (no effect once closed). */
   protected notify(): void {
     if (!this._mounted) return;
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this._views.notify();
+  }
+
+  /**
+   * Runs one load of a screen that shows a loaded body: `_loading` while it runs, `_error` with the
+   * failure's text (and a debug line `logPrefix` + text) when it fails, `commit` with the answer when it
+   * succeeds; nothing is touched once the screen is closed. A screen's `_load` is then its backend call
+   * and its commit:
+   *   readonly _load = () => this.runLoad('[ShipmentsScreen] Грешка: ', () => this._fetch(), (r) => { this._shipments = r.shipments; });
+   */
+  protected async runLoad<T>(
+    this: this & Loadable,
+    logPrefix: string,
+    fetch: () => Promise<T>,
+    commit: (result: T) => void,
+  ): Promise<void> {
+    this._loading = true;
+    this._error = undefined;
+    this.notify();
+    try {
+      const result = await fetch();
+      if (!this.mounted) return;
+      commit(result);
+    } catch (e) {
+      debugLog(`${logPrefix}${errorText(e)}`);
+      if (!this.mounted) return;
+      this._error = errorText(e);
+    } finally {
+      if (this.mounted) {
+        this._loading = false;
+        this.notify();
+      }
+    }
   }
 
   mount(): void {
@@ -59,14 +92,15 @@ export abstract class ScreenState {
     this.dispose();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this._views.subscribe;
 
-  readonly getSnapshot = (): number => this._version;
+  readonly getSnapshot = this._views.getSnapshot;
+}
+
+/** The fields a loading screen draws its body from (see `LoadView`). */
+export interface Loadable {
+  _loading: boolean;
+  _error: string | undefined;
 }
 
 /** Creates the state once per page, mounts it before the first paint, unmounts it when the page goes. */

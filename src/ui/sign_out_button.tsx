@@ -1,7 +1,7 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import { logOut } from 'ionicons/icons';
+import type { ReactElement } from 'react';
 import { debugLog } from '../platform/debug_log';
-import { withOpacity } from '../theme/app_theme';
+import { TitleBarButton } from './title_bar';
 
 /** The title bar's sign-out button; a failure to clear the stores is only logged. */
 export function SignOutButton({
@@ -15,22 +15,17 @@ export function SignOutButton({
   title?: string;
   testId: string;
   logTag: string;
-}) {
+}): ReactElement {
   return (
-    <IonButton
-      title={title}
-      aria-label={title ?? 'Sign out'}
-      data-testid={testId}
-      onClick={() =>
+    <TitleBarButton
+      icon={logOut}
+      label={title ?? 'Sign out'}
+      tooltip={title !== undefined}
+      testId={testId}
+      tone="dim"
+      onTap={() =>
         void onSignOut().catch((e: unknown) => debugLog(`[${logTag}] sign-out failed: ${String(e)}`))
       }
-    >
-      <IonIcon
-        slot="icon-only"
-        className="kp-toolbar-icon"
-        icon={logOut}
-        style={{ color: withOpacity('#FFFFFF', 0.54) }}
-      />
-    </IonButton>
+    />
   );
 }

@@ -1,0 +1,119 @@
+import { memo, useCallback, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { PrimaryButton } from '../ui/primary_button';
+import { ScanFeedback, scanFeedbackText, TUCard, type TUCardData } from './scan_feedback';
+import { FeedbackSlot } from './scan_frames';
+import type { ScanScreenState } from './scan_screen_state';
+import './live_scan.css';
+
+/*
+ * The parts of a scanning screen that a scan redraws on their own, without the screen: each listens to
+ * the scan signal of its `ScanScreenState` (all scans, one shipment, or one mark).
+ */
+
+const noSubscription = (): (() => void) => () => undefined;
+
+/** Redraws the caller on every scan, or only on scans of `shipmentId` when given. */
+export function useScanVersion(state: ScanScreenState, shipmentId?: number): void {
+  const subscribe = useCallback(
+    (cb: () => void) =>
+      shipmentId === undefined ? state.subscribeScan(cb) : state.subscribeShipment(shipmentId, cb),
+    [state, shipmentId],
+  );
+  // A shipment's own counter has no version of its own: the scan version is bumped with every scan.
+  useSyncExternalStore(subscribe, state.scanSnapshot);
+}
+
+/** Whether `mark` is scanned; redraws the caller only when that mark changes. */
+export function useMarkScanned(state: ScanScreenState, mark: string | undefined): boolean {
+  const subscribe = useCallback((cb: () => void) => state.subscribeMark(mark, cb), [state, mark]);
+  return useSyncExternalStore(subscribe, () => state.isMarkScanned(mark));
+}
+
+/** The feedback box (in the screen's variant) and its announcement. */
+export function LiveFeedback({
+  state,
+  placement,
+}: {
+  state: ScanScreenState;
+  placement: 'bar' | 'float';
+}): ReactElement {
+  useScanVersion(state);
+  const message = state._feedbackMessage;
+  const success = state._feedbackOk;
+  const variant = state.scan.variant.feedback;
+  return (
+    <FeedbackSlot
+      placement={placement}
+      box={
+        message === undefined ? null : <ScanFeedback message={message} success={success} variant={variant} />
+      }
+      announcement={message === undefined ? undefined : scanFeedbackText(variant, message, success)}
+    />
+  );
+}
+
+/**
+ * A counter derived from the state, e.g. `text={(s) => `${s.scannedCount} / ${s._tus.length}`}`; with
+ * `shipmentId` it redraws only for scans of that shipment.
+ */
+export function LiveCounter<S extends ScanScreenState>({
+  state,
+  text,
+  shipmentId,
+  className = 'kp-count-chip',
+  testId,
+}: {
+  state: S;
+  text: (state: S) => ReactNode;
+  shipmentId?: number;
+  className?: string;
+  testId?: string;
+}): ReactElement {
+  useScanVersion(state, shipmentId);
+  return (
+    <span className={className} data-testid={testId}>
+      {text(state)}
+    </span>
+  );
+}
+
+/** A unit card with its scanned state; a scan redraws only the cards of the marks it changed. */
+export const ScannedTUCard = memo(function ScannedTUCard({
+  state,
+  tu,
+  variant = 'large',
+}: {
+  state: ScanScreenState;
+  tu: TUCardData;
+  variant?: 'large' | 'compact';
+}): ReactElement {
+  const scanned = useMarkScanned(state, tu.mark);
+  return <TUCard tu={tu} scanned={scanned} variant={variant} />;
+});
+
+/**
+ * The confirm button at the bottom; spinner while `_confirming`. A label computed from the state
+ * ("Потвърди 3 пратки") follows the scans.
+ */
+export function ScanConfirmButton<S extends ScanScreenState>({
+  state,
+  label = 'Потвърди',
+  onConfirm,
+  testId = 'confirm-button',
+}: {
+  state: S;
+  label?: string | ((state: S) => string);
+  onConfirm: () => void;
+  testId?: string;
+}): ReactElement {
+  const live = typeof label === 'function';
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useSyncExternalStore(live ? state.subscribeScan : noSubscription, state.scanSnapshot);
+  return (
+    <div className="kp-confirm-bar">
+      <PrimaryButton testId={testId} busy={state._confirming} onTap={onConfirm}>
+        {live ? label(state) : label}
+      </PrimaryButton>
+    </div>
+  );
+}

@@ -1,0 +1,164 @@
+import { KeyedNotifier, Notifier } from '../platform/notifier';
+import { errorText } from '../services/errors';
+import { Accent } from '../theme/app_theme';
+import { showErrorDialog } from '../ui/dialogs';
+import { ScreenState } from '../ui/screen_state';
+import type { UiPort } from '../ui/ui_port';
+import { ScanInput, type ScanInputOptions, type ScanVariant } from './scan_input';
+
+/** Scan sources for tests (keyboard, channel, camera); the app's adapters otherwise. */
+export type ScanSources = Pick<ScanInputOptions, 'keyboard' | 'scannerChannel' | 'createCamera'>;
+
+/** What a scan changed, so that only the parts drawn for it redraw. */
+export interface ScanChange {
+  marks?: Iterable<string>;
+  shipments?: Iterable<number>;
+}
+
+/**
+ * Base of the scanning screens' state classes. It owns the scan input (all three sources and the mode
+ * switch), the scanned marks, the feedback box's message and tone, the confirm guard, and a scan signal
+ * apart from the screen's redraw: a scan redraws the feedback box and counters (`subscribeScan`) and the
+ * cards of the marks and shipments it changed (`subscribeMark`, `subscribeShipment`), never the whole
+ * screen, so a list of thousands of units costs a scan nothing.
+ *
+ *   class _XState extends ScanScreenState {
+ *     constructor(ui: UiPort) { super(ui, SCAN_VARIANTS.batchScan); }
+ *     protected override begin() { void this._loadData(); }      // before the scan sources start
+ *     _onBarcodeDetected(raw: string) { ...; this._acceptMark(code, shipmentId); }
+ *   }
+ */
+export abstract class ScanScreenState extends ScreenState {
+  readonly scan: ScanInput;
+  readonly _scannedMarks = new Set<string>();
+  /** The text of the last scan result, shown in the feedback box; nothing clears it. */
+  _feedbackMessage: string | undefined;
+  /** The tone of the feedback box: success when the last result was a newly accepted mark. */
+  _feedbackOk = false;
+  _confirming = false;
+
+  private readonly _scanViews = new Notifier();
+  private readonly _keyed = new KeyedNotifier();
+  /** Bumped before any scan listener runs, so that keyed listeners see a new snapshot too. */
+  private _scanVersion = 0;
+
+  constructor(ui: UiPort, variant: ScanVariant, sources?: ScanSources) {
+    super(ui);
+    this.scan = new ScanInput({
+      variant,
+      onBarcodeDetected: (code) => this._onBarcodeDetected(code),
+      onChange: () => this.notify(),
+      ...sources,
+    });
+  }
+
+  /** The handler of all three scan sources. */
+  abstract _onBarcodeDetected(code: string): void;
+
+  /** What the screen starts before its scan sources (its first load). */
+  protected begin(): void {}
+
+  /** What the screen releases besides the scan input. */
+  protected end(): void {}
+
+  protected override start(): void {
+    this.begin();
+    this.scan.start();
+  }
+
+  protected override dispose(): void {
+    this.scan.close();
+    this._scanViews.clear();
+    this._keyed.clear();
+    this.end();
+  }
+
+  // ---- reading, for the live components
+
+  get scannedCount(): number {
+    return this._scannedMarks.size;
+  }
+
+  isMarkScanned(mark: string | undefined): boolean {
+    return mark !== undefined && this._scannedMarks.has(mark);
+  }
+
+  /** Feedback box, counters and confirm label listen here. */
+  readonly subscribeScan = this._scanViews.subscribe;
+
+  readonly scanSnapshot = (): number => this._scanVersion;
+
+  /** A card listens to its own mark only. */
+  subscribeMark(mark: string | undefined, listener: () => void): () => void {
+    if (mark === undefined) return () => undefined;
+    return this._keyed.subscribe(`m:${mark}`, listener);
+  }
+
+  /** A shipment's section (its counter, its header) listens to its own shipment only. */
+  subscribeShipment(shipmentId: number, listener: () => void): () => void {
+    return this._keyed.subscribe(`s:${shipmentId}`, listener);
+  }
+
+  // ---- writing, for the subclass
+
+  /** Shows a scan result in the feedback box and redraws what it changed. */
+  protected _showScanResult(message: string, ok: boolean, change: ScanChange = {}): void {
+    this._feedbackMessage = message;
+    this._feedbackOk = ok;
+    this._scanChanged(change);
+  }
+
+  /** A newly accepted mark: counted, shown in green, its card (and shipment) redrawn. */
+  protected _acceptMark(mark: string, shipmentId?: number): void {
+    this._scannedMarks.add(mark);
+    this._showScanResult(mark, true, {
+      marks: [mark],
+      shipments: shipmentId === undefined ? [] : [shipmentId],
+    });
+  }
+
+  /** Redraws the scan parts: the keyed ones of `change` first, then the feedback box and counters. */
+  protected _scanChanged(change: ScanChange = {}): void {
+    if (!this.mounted) return;
+    this._scanVersion++;
+    for (const mark of change.marks ?? []) this._keyed.notify(`m:${mark}`);
+    for (const id of change.shipments ?? []) this._keyed.notify(`s:${id}`);
+    this._scanViews.notify();
+  }
+
+  // ---- confirming
+
+  /**
+   * Runs one confirmation: never two at once, `_confirming` while it runs (the button's spinner), and
+   * any failure shown in the error dialog. `run` reports a log with errors itself (`_showErrorDialog`).
+   */
+  protected async _guardConfirm(run: () => Promise<void>): Promise<void> {
+    if (this._confirming || !this.mounted) return;
+    this._confirming = true;
+    this.notify();
+    try {
+      await run();
+    } catch (e) {
+      if (this.mounted) await this._showErrorDialog(errorText(e));
+    } finally {
+      if (this.mounted) {
+        this._confirming = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** A confirmation without errors: the green message bar for 4 s, and the screen closes with true. */
+  protected _closeConfirmed(): void {
+    this.ui.showMessage('Успешно потвърдено', { color: Accent.green, durationMs: 4000 });
+    this.ui.pop(true);
+  }
+
+  _showErrorDialog(message: string): Promise<void> {
+    return showErrorDialog(this.ui, message);
+  }
+
+  readonly close = (): void => {
+    this.ui.pop();
+  };
+}

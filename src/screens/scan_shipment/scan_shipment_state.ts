@@ -1,0 +1,121 @@
+import type { ActionResult } from '../../models/action_models';
+import { WorkflowType, type TransportUnitContainer } from '../../models/shipment_models';
+import { debugLog } from '../../platform/debug_log';
+import { SCAN_VARIANTS } from '../../scanning/scan_input';
+import { ScanScreenState, type ScanSources } from '../../scanning/scan_screen_state';
+import { ServiceException } from '../../services/errors';
+import { ShipmentService } from '../../services/shipment_service';
+import type { UiPort } from '../../ui/ui_port';
+
+export interface ScanShipmentScreenProps {
+  shipmentId: number;
+  /** The shipment's external reference, or its refLp when it has none. */
+  reference?: string | undefined;
+  workflowType: WorkflowType;
+}
+
+/** What this screen needs of the backend. */
+export type ScanShipmentService = Pick<ShipmentService, 'getTransportUnits' | 'markDelivered'>;
+
+export interface ScanShipmentDeps {
+  createService?: () => ScanShipmentService;
+  scanSources?: ScanSources;
+}
+
+/** One shipment's transport units: scan them off, then confirm the shipment. */
+export class _ScanShipmentScreenState extends ScanScreenState {
+  readonly props: ScanShipmentScreenProps;
+  _service: ScanShipmentService | undefined;
+  _tus: readonly TransportUnitContainer[] = [];
+  _loading = true;
+  _error: string | undefined;
+
+  /** mark → positions in `_tus`, so a scan is one lookup however long the list. */
+  private _markIndex = new Map<string, number[]>();
+  private readonly createService: () => ScanShipmentService;
+
+  constructor(ui: UiPort, props: ScanShipmentScreenProps, deps: ScanShipmentDeps = {}) {
+    super(ui, SCAN_VARIANTS.scanShipment, deps.scanSources);
+    this.props = props;
+    this.createService = deps.createService ?? (() => new ShipmentService());
+  }
+
+  protected override begin(): void {
+    this._service = this.createService();
+    void this._loadTUs();
+  }
+
+  // ---- reading, for the component
+
+  get title(): string {
+    const r = this.props.reference;
+    return r === undefined ? `Shipment #${this.props.shipmentId}` : `Shipment ${r}`;
+  }
+
+  get cameraTitle(): string {
+    const r = this.props.reference;
+    return r === undefined ? `Пратка #${this.props.shipmentId}` : `Пратка ${r}`;
+  }
+
+  /** The feedback box is green exactly when the last result was a newly accepted mark. */
+  get feedbackSuccess(): boolean {
+    return this._feedbackOk;
+  }
+
+  isScanned(tu: TransportUnitContainer): boolean {
+    return this.isMarkScanned(tu.mark);
+  }
+
+  // ---- operations
+
+  _loadTUs(): Promise<void> {
+    return this.runLoad(
+      '[ScanShipmentScreen] Error: ',
+      () => this._service!.getTransportUnits(this.props.shipmentId),
+      (result) => this._setTus(result.tUs),
+    );
+  }
+
+  private _setTus(tus: readonly TransportUnitContainer[]): void {
+    this._tus = tus;
+    const index = new Map<string, number[]>();
+    tus.forEach((tu, i) => {
+      if (tu.mark === undefined) return;
+      const at = index.get(tu.mark);
+      if (at) at.push(i);
+      else index.set(tu.mark, [i]);
+    });
+    this._markIndex = index;
+  }
+
+  _onBarcodeDetected(raw: string): void {
+    if (!this.mounted) return;
+    const code = raw.trim();
+    if (code === '') return;
+    debugLog(`[Scan] scanned: "${code}" (length=${[...code].length})`);
+    const matched = this._markIndex.has(code);
+    debugLog(`[Scan] matched: ${matched}`);
+    if (!matched) {
+      this._showScanResult(`Непознат: ${code}`, false);
+      return;
+    }
+    if (this._scannedMarks.has(code)) return;
+    this._acceptMark(code);
+  }
+
+  _callAction(): Promise<ActionResult> {
+    if (this.props.workflowType === WorkflowType.issueShipment) {
+      return this._service!.markDelivered(this.props.shipmentId);
+    }
+    return Promise.reject(new ServiceException('Невалиден работен процес'));
+  }
+
+  _confirm(): Promise<void> {
+    return this._guardConfirm(async () => {
+      const result = await this._callAction();
+      if (!this.mounted) return;
+      if (result.log.hasErrors) await this._showErrorDialog(result.log.errorMessages);
+      else this._closeConfirmed();
+    });
+  }
+}

@@ -1,0 +1,23 @@
+import type { ReactElement } from 'react';
+import { WorkflowType, WorkMode } from '../../models/shipment_models';
+import { DeliveryCourseListScreen } from '../delivery_course_list/delivery_course_list_screen';
+import { ShipmentsScreen } from '../shipments/shipments_screen';
+import type { MenuCardId, MenuHandover } from './work_mode_state';
+
+/**
+ * The one place that wires a card to its screen. A card without an entry stays visible and does nothing
+ * until its screen lands. For example:
+ *   dispatchShipment: (h) => <ShipmentsScreen title="Експедиране на пратка" workMode={WorkMode.issue}
+ *                              workflowType={WorkflowType.issueShipment} prefetched={h.pendingIssue} />,
+ */
+export const cardOpeners: Partial<Record<MenuCardId, (handover: MenuHandover) => ReactElement>> = {
+  unloadShuttle: (h) => <DeliveryCourseListScreen prefetchedDelivery={h.pendingDelivery} />,
+  dispatchShipment: (h) => (
+    <ShipmentsScreen
+      title="Експедиране на пратка"
+      mode={WorkMode.issue}
+      workflowType={WorkflowType.issueShipment}
+      prefetched={h.pendingIssue}
+    />
+  ),
+};

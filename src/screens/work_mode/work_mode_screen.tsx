@@ -1,0 +1,84 @@
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/react';
+import { chevronForward, moon, sunny } from 'ionicons/icons';
+import type { CSSProperties } from 'react';
+import { useSyncExternalStore } from 'react';
+import { themeNotifier, withOpacity } from '../../theme/app_theme';
+import { useScreenState } from '../../ui/screen_state';
+import { SignOutButton } from '../../ui/sign_out_button';
+import { TitleBar, TitleBarButton } from '../../ui/title_bar';
+import { _WorkModeScreenState, MENU_CARDS, type MenuCard } from './work_mode_state';
+import './work_mode_screen.css';
+
+export function WorkModeScreen() {
+  const state = useScreenState((ui) => new _WorkModeScreenState(ui));
+  const dark = useSyncExternalStore(themeNotifier.subscribe, themeNotifier.get, themeNotifier.get) === 'dark';
+  const onRefresh = (ev: CustomEvent<RefresherEventDetail>) => {
+    void state._onRefresh().finally(() => ev.detail.complete());
+  };
+  return (
+    <>
+      <TitleBar
+        title="Действия"
+        actions={
+          <>
+            <TitleBarButton
+              label={dark ? 'Светъл режим' : 'Тъмен режим'}
+              testId="theme-toggle"
+              icon={dark ? sunny : moon}
+              tone="soft"
+              onTap={() => state.toggleTheme()}
+            />
+            <SignOutButton
+              title="Изход"
+              testId="sign-out"
+              logTag="WorkModeScreen"
+              onSignOut={() => state._signOut()}
+            />
+          </>
+        }
+      />
+      <IonContent fullscreen className="kp-content">
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="kp-menu" data-testid="work-mode-screen">
+          {MENU_CARDS.map((card) => (
+            <_ActionCard key={card.id} card={card} onTap={() => void state._openCard(card.id)} />
+          ))}
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+export function _ActionCard({ card, onTap }: { card: MenuCard; onTap: () => void }) {
+  const style = {
+    '--kp-accent': card.accent,
+    '--kp-accent-15': withOpacity(card.accent, 0.15),
+    '--kp-accent-35': withOpacity(card.accent, 0.35),
+    '--kp-accent-70': withOpacity(card.accent, 0.7),
+  } as CSSProperties;
+  return (
+    <button
+      type="button"
+      className="kp-action-card kp-soft-shadow"
+      style={style}
+      onClick={onTap}
+      data-card={card.id}
+    >
+      <span className="kp-action-tile">
+        <IonIcon icon={card.icon} aria-hidden="true" />
+      </span>
+      <span className="kp-action-text">
+        <span className="kp-action-title" style={{ display: 'block' }}>
+          {card.title}
+        </span>
+        <span className="kp-action-subtitle" style={{ display: 'block' }}>
+          {card.subtitle}
+        </span>
+      </span>
+      <IonIcon className="kp-action-chevron" icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+}

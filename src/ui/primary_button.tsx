@@ -1,0 +1,38 @@
+import { IonSpinner } from '@ionic/react';
+import type { ReactElement, ReactNode } from 'react';
+import './primary_button.css';
+
+/**
+ * The full-width accent button. While `busy` it is disabled and shows a spinner instead of its label.
+ * A tap leaves it without focus: scanned codes arrive as keys, and the space of a code would press a
+ * focused button again.
+ */
+export function PrimaryButton({
+  onTap,
+  busy = false,
+  className,
+  testId,
+  children,
+}: {
+  onTap: () => void;
+  busy?: boolean;
+  /** A screen's own size or colours on top of the standard look. */
+  className?: string;
+  testId?: string;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <button
+      type="button"
+      className={className ? `kp-primary-button ${className}` : 'kp-primary-button'}
+      data-testid={testId}
+      disabled={busy}
+      onClick={(e) => {
+        e.currentTarget.blur();
+        onTap();
+      }}
+    >
+      {busy ? <IonSpinner name="crescent" /> : children}
+    </button>
+  );
+}
