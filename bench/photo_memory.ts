@@ -53,7 +53,12 @@ async function main(): Promise<void> {
   let preview: Awaited<ReturnType<typeof startPreviewServer>> | undefined;
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
   try {
     process.stdout.write('building the app…\n');
