@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, test, topPage } from './fixtures';
-import { screenPath } from './issue_shipment_support';
+import { channelScan, screenPath, wedgeScan } from './support/scan';
 
 // Demo data: shipment 2003 is available to issue and has three units.
 const SHIPMENT = 2003;
@@ -17,17 +17,6 @@ async function openShipment(page: Page, id = SHIPMENT): Promise<void> {
   await openList(page);
   await topPage(page).locator(`[data-testid="shipment-card"][data-shipment-id="${id}"]`).click();
   await expect(topPage(page).getByTestId('tu-list')).toBeVisible();
-}
-
-/** Types like a keyboard-wedge scanner: the characters, then Enter. */
-async function wedgeScan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
-}
-
-/** What the native shell does for a hardware scan. */
-async function channelScan(page: Page, detail: { data?: unknown; error?: unknown }): Promise<void> {
-  await page.evaluate((d) => window.dispatchEvent(new CustomEvent('kavor/scanner', { detail: d })), detail);
 }
 
 const feedback = (page: Page) => topPage(page).getByTestId('scan-feedback-text');

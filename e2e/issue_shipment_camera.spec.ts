@@ -2,7 +2,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath, expect, openSignedIn, test, topPage } from './fixtures';
-import { screenPath, writeLabelVideo } from './issue_shipment_support';
+import { channelScan, screenPath, writeLabelVideo } from './support/scan';
 
 // The printed label of the first unit of shipment 2003 (demo data), filmed by Chromium's fake camera.
 const SHIPMENT = 2003;
@@ -60,9 +60,7 @@ test('the camera reads the printed label; channel scans work meanwhile; keys are
   await expect(topPage(page).getByTestId('camera-switch')).toBeVisible();
 
   // the device scanner still delivers while the camera is showing
-  await page.evaluate(() =>
-    window.dispatchEvent(new CustomEvent('kavor/scanner', { detail: { data: 'TU200302' } })),
-  );
+  await channelScan(page, { data: 'TU200302' });
   await expect(sheet(page).getByTestId('sheet-counter')).toHaveText('2/3 сканирани');
 
   // typing in camera mode collects nothing

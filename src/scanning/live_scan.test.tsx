@@ -5,7 +5,7 @@ import { ServiceException } from '../services/errors';
 import { RecordingUiPort } from '../ui/ui_port';
 import { LiveCounter, LiveFeedback, ScanConfirmButton, ScannedTUCard } from './live_scan';
 import { SCAN_VARIANTS } from './scan_input';
-import { FakeCamera, FakeKeyboard, FakeScannerChannel } from './scan_input_fakes';
+import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../test_support/scan_input_fakes';
 import { ScanScreenState } from './scan_screen_state';
 
 /** A batch of shipments, as the batch scan screen holds it: marks grouped by shipment. */

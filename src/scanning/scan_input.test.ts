@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebCameraController, type CodeDetector, type DetectedCode } from '../platform/camera_scanner';
-import { captureDebugLog } from '../platform/debug_log_capture';
+import { captureDebugLog } from '../test_support/debug_log_capture';
 import { WindowScannerChannel } from '../platform/scanner_channel';
 import { toHardwareKeyEvent, WindowHardwareKeyboard } from './hardware_keyboard';
 import { SCAN_VARIANTS, ScanInput, type ScanVariant } from './scan_input';
-import { FakeCamera, FakeKeyboard, FakeScannerChannel } from './scan_input_fakes';
+import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../test_support/scan_input_fakes';
 
 const logs = captureDebugLog();
 

@@ -2,11 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryCredentialStore } from '../platform/credential_store';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { navigatorKey } from '../platform/navigator_key';
-import { NodeHttpsClient } from '../platform/node_https_client';
+import { NodeHttpsClient } from '../test_support/node_https_client';
 import { configurePlatform } from '../platform/platform';
 import { AuthService } from './auth_service';
 import { ContractViolation, ServiceException } from './errors';
-import { json, LocalTestServer } from './local_test_server';
+import { json, LocalTestServer } from '../test_support/local_test_server';
 
 const server = new LocalTestServer();
 let credentials: MemoryCredentialStore;

@@ -5,7 +5,7 @@ import { MemoryCredentialStore } from '../platform/credential_store';
 import { setDebugLogSink } from '../platform/debug_log';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { navigatorKey } from '../platform/navigator_key';
-import { NodeHttpsClient } from '../platform/node_https_client';
+import { NodeHttpsClient } from '../test_support/node_https_client';
 import { configurePlatform } from '../platform/platform';
 import { AuthService } from './auth_service';
 import { errorText, ServiceException } from './errors';

@@ -5,11 +5,11 @@ import { setDebugLogSink } from '../platform/debug_log';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import type { RouteName } from '../platform/navigator_key';
 import { navigatorKey } from '../platform/navigator_key';
-import { NodeHttpsClient } from '../platform/node_https_client';
+import { NodeHttpsClient } from '../test_support/node_https_client';
 import { configurePlatform } from '../platform/platform';
 import { ContractViolation, errorText, ServiceException } from './errors';
-import type { Answer } from './local_test_server';
-import { json, LocalTestServer } from './local_test_server';
+import type { Answer } from '../test_support/local_test_server';
+import { json, LocalTestServer } from '../test_support/local_test_server';
 import { ShipmentService } from './shipment_service';
 
 const server = new LocalTestServer();

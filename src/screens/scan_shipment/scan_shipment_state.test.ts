@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ActionLog, ActionLogItem, ActionResult } from '../../models/action_models';
 import { ShipmentTUResult, TransportUnitContainer, WorkflowType } from '../../models/shipment_models';
-import { captureDebugLog } from '../../platform/debug_log_capture';
-import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../../scanning/scan_input_fakes';
+import { captureDebugLog } from '../../test_support/debug_log_capture';
+import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../../test_support/scan_input_fakes';
 import { ServiceException } from '../../services/errors';
 import { _ScanShipmentScreenState, type ScanShipmentService } from './scan_shipment_state';
 import { RecordingUiPort } from '../../ui/ui_port';

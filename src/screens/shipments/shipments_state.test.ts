@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ShipmentEEDTO, ShipmentListResult, WorkflowType, WorkMode } from '../../models/shipment_models';
-import { captureDebugLog } from '../../platform/debug_log_capture';
+import { captureDebugLog } from '../../test_support/debug_log_capture';
 import { ServiceException } from '../../services/errors';
 import { _ShipmentsScreenState, type ShipmentsService } from './shipments_state';
 import { RecordingUiPort } from '../../ui/ui_port';

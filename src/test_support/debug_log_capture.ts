@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
-import { setDebugLogSink } from './debug_log';
+import { setDebugLogSink } from '../platform/debug_log';
 
 /** Test helper: the debug lines written during the current test (emptied before each test of the file). */
 export function captureDebugLog(): string[] {

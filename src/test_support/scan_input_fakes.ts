@@ -1,7 +1,7 @@
 import type { BarcodeCapture, CameraController, CaptureListener } from '../platform/camera_scanner';
 import type { ScannerChannel, ScannerSubscription } from '../platform/scanner_channel';
-import type { HardwareKeyboard, HardwareKeyEvent, HardwareKeyHandler } from './hardware_keyboard';
-import { hidUsage } from './hid_usage';
+import type { HardwareKeyboard, HardwareKeyEvent, HardwareKeyHandler } from '../scanning/hardware_keyboard';
+import { hidUsage } from '../scanning/hid_usage';
 
 /** Test double of the hardware keyboard: delivers events to the registered handlers. */
 export class FakeKeyboard implements HardwareKeyboard {

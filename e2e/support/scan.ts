@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { Page } from '@playwright/test';
 import bwipjs from 'bwip-js/node';
 
 const WIDTH = 640;
@@ -42,7 +43,18 @@ export function writeLabelVideo(text: string, path: string, frames = 12): void {
   writeFileSync(path, Buffer.concat(chunks));
 }
 
+/** Types like a keyboard-wedge scanner: the characters, then Enter. */
+export async function wedgeScan(page: Page, code: string): Promise<void> {
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
+}
+
+/** What the native shell does for a hardware scan: an event on the channel "kavor/scanner". */
+export async function channelScan(page: Page, detail: { data?: unknown; error?: unknown }): Promise<void> {
+  await page.evaluate((d) => window.dispatchEvent(new CustomEvent('kavor/scanner', { detail: d })), detail);
+}
+
 /** Screenshots of the layouts, for people to look at; outside test-results/, which every run clears. */
 export function screenPath(name: string): string {
-  return resolve(import.meta.dirname, '..', '.cache', 'screens', `${name}.png`);
+  return resolve(import.meta.dirname, '..', '..', '.cache', 'screens', `${name}.png`);
 }

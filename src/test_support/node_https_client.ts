@@ -1,6 +1,6 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
-import type { HttpClient, HttpRequest, HttpResponse } from './http_client';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http_client';
 
 /**
  * HttpClient for tests in Node. HTTPS trusts exactly the given CA certificate (for example the
