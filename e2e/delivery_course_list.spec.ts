@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, test, topPage } from './fixtures';
-import { screenPath } from './issue_shipment_support';
+import { screenPath } from './support/scan';
 
 async function openList(page: Page): Promise<void> {
   await openSignedIn(page);

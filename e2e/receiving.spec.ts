@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, test, topPage, type LoggedRequest } from './fixtures';
-import { screenPath } from './issue_shipment_support';
+import { screenPath, wedgeScan } from './support/scan';
 import { drawJpeg, hasExif, jpegSize, withExifOrientation } from './support/pictures';
 
 // Demo data: incoming course 601 holds 6011 (TU601101, TU601102), 6012 (TU601201) and 6013 (three TUs);
@@ -10,11 +10,6 @@ const CONFIRM_TUS = '/v1/pp/tms/shipment/document/pprocconfirmtusforc';
 const RECEIVE = '/v1/pp/tms/shipment/receive';
 const UPLOAD = '/v1/cp/tms/shipment/damage/image';
 const ADD = '/v1/pp/tms/course/shipment/add';
-
-async function wedgeScan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
-}
 
 const feedback = (page: Page) => topPage(page).getByTestId('scan-feedback-text');
 const confirmButton = (page: Page) => topPage(page).getByTestId('confirm-button');

@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { ShipmentEEDTOFields } from '../../models/shipment_models';
 import { ExternalTransportEE, ShipmentEEDTO, ShipmentListResult } from '../../models/shipment_models';
-import { captureDebugLog } from '../../platform/debug_log_capture';
+import { captureDebugLog } from '../../test_support/debug_log_capture';
 import { ServiceException } from '../../services/errors';
 import { RecordingUiPort } from '../../ui/ui_port';
 import {
