@@ -11,18 +11,9 @@ import {
   type _DamagePhoto,
   type DamagePhotoMap,
 } from './damage_photo_dialog_state';
+import { deferred, type Deferred } from '../../test_support/deferred';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const CODES = [new DamageCodeItem('D01', 'Смачкана опаковка'), new DamageCodeItem('D02', '')];
 
@@ -30,8 +21,8 @@ const CODES = [new DamageCodeItem('D01', 'Смачкана опаковка'), n
 function openDialog() {
   const ui = new RecordingUiPort();
   const photos: _DamagePhoto[] = [];
-  const codeAnswers: ReturnType<typeof deferred<string | undefined>>[] = [];
-  const adds: { code: string; done: ReturnType<typeof deferred<void>> }[] = [];
+  const codeAnswers: Deferred<string | undefined>[] = [];
+  const adds: { code: string; done: Deferred<void> }[] = [];
   let redraws = 0;
   const state = new _DamagePhotoDialogState(ui, {
     photos,

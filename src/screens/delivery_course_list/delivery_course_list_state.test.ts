@@ -12,6 +12,7 @@ import {
   groupByCourse,
   type DeliveryListService,
 } from './delivery_course_list_state';
+import { deferred } from '../../test_support/deferred';
 
 const logs = captureDebugLog();
 
@@ -21,17 +22,6 @@ const transport = (externalTransportId: number, carrierName = '') =>
   new ExternalTransportEE({ externalTransportId, carrierName });
 const ids = (list: readonly ShipmentEEDTO[] | undefined) => list?.map((s) => s.shipmentId);
 const tick = () => new Promise((r) => setTimeout(r, 0));
-
-/** A promise with its settle functions, to hold an answer back. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 class FakeService implements DeliveryListService {
   calls: string[] = [];
