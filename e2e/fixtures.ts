@@ -29,7 +29,9 @@ export interface FaultSpec {
   path: string;
   status?: number;
   body?: string;
+  bodyBase64?: string;
   contentType?: string;
+  location?: string;
   delayMs?: number;
   brokenBody?: boolean;
   drop?: boolean;
@@ -137,7 +139,8 @@ export const test = base.extend<
   servers: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => {
-      const server = await TestServer.start({ quiet: true });
+      // A longer first lock-out than the default 1 s, so that a slow machine still sees it.
+      const server = await TestServer.start({ quiet: true, loginBackoff: { baseMs: 3000 } });
       const preview = await startPreviewOnFreePort(server.server.url);
       await provide({ server, preview });
       await preview.close();

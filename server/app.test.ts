@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
+import { connect } from 'node:tls';
 import { DEFAULT_DATA_FILE } from './data_set';
 import { LIST_BODY, nowUtc, TestServer } from './test_support';
 import { serverPerFile } from './server_per_file';
@@ -61,6 +62,88 @@ describe('sign-in', () => {
     expect(a.json.resultCode).not.toBe(0);
     expect(a.json.accessToken).toBeUndefined();
     expect(a.json.errorMessage).toMatch(/[а-яА-Я]/);
+  });
+});
+
+describe('holding the server open without signing in', () => {
+  const login = (userId: string, password: string) =>
+    ({ userId, password, language: 'en', firebasePushToken: null }) as const;
+
+  it('a sign-in body over 4 KB is a 413 JSON error; the server goes on', async () => {
+    const a = await srv.post('/v1/login', login('1001', 'x'.repeat(5000)));
+    expect(a.status).toBe(413);
+    expect(typeof a.json.error).toBe('string');
+    const b = await srv.post('/v1/login', login('1001', 'x'.repeat(3000)));
+    expect(b.status).toBe(200);
+    expect(b.json.resultCode).not.toBe(0);
+    expect((await srv.post('/v1/login', login('1001', 'demo1001'))).json.resultCode).toBe(0);
+  });
+
+  it('a request not received whole in time is answered 408 and its connection closed', async () => {
+    const quick = await TestServer.start({ requestTimeoutMs: 400 });
+    const url = new URL(quick.server.url);
+    /** Everything the server sends on a connection that sends `text` and then waits. */
+    const heldOpen = (text: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect(
+          { host: url.hostname, port: Number(url.port), ca: quick.server.certPem },
+          () => {
+            if (text !== '') socket.write(text);
+          },
+        );
+        let received = '';
+        socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+        socket.on('error', reject);
+        socket.on('close', () => resolve(received));
+      });
+    try {
+      for (const text of [
+        '',
+        'POST /v1/login HTTP/1.1\r\nHost: 127.0.0.1\r\n',
+        'POST /v1/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+          'Content-Length: 200\r\n\r\n{"userId":',
+      ]) {
+        expect(await heldOpen(text)).toMatch(/^HTTP\/1\.1 408 /);
+      }
+      // An answer that is slow to come is not cut off: only receiving the request is timed.
+      await quick.post('/__test/fault', { path: '/v1/pp/tms/drivers', delayMs: 800 });
+      const token = await quick.login();
+      expect((await quick.get('/v1/pp/tms/drivers', token)).status).toBe(200);
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it('wrong passwords lock the user out for a while, still answering 200 with a Bulgarian message', async () => {
+    let clock = 1_000_000;
+    const guarded = await TestServer.start({
+      now: () => clock,
+      loginBackoff: { freeFailures: 2, baseMs: 2000, maxMs: 60_000 },
+    });
+    try {
+      const refusals = [];
+      for (let i = 0; i < 3; i++)
+        refusals.push((await guarded.post('/v1/login', login('1001', 'wrong'))).json);
+      const refused = refusals[0];
+      expect(refused.resultCode).not.toBe(0);
+      expect(refusals[1]).toEqual(refused);
+      expect(refusals[2]).toEqual(refused);
+      // Locked out: even the right password is refused, with a message that says so.
+      const locked = await guarded.post('/v1/login', login('1001', 'demo1001'));
+      expect(locked.status).toBe(200);
+      expect(locked.json.accessToken).toBeUndefined();
+      expect(locked.json.resultCode).not.toBe(0);
+      expect(locked.json.errorMessage).toBe('Твърде много неуспешни опити. Опитайте отново след 2 сек.');
+      // Another user is not affected.
+      expect((await guarded.post('/v1/login', login('1002', 'demo1002'))).json.resultCode).toBe(0);
+      clock += 2000;
+      expect((await guarded.post('/v1/login', login('1001', 'demo1001'))).json.resultCode).toBe(0);
+      // The success started the count anew.
+      expect((await guarded.post('/v1/login', login('1001', 'wrong'))).json).toEqual(refused);
+      expect((await guarded.post('/v1/login', login('1001', 'demo1001'))).json.resultCode).toBe(0);
+    } finally {
+      await guarded.close();
+    }
   });
 });
 

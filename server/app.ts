@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
@@ -13,6 +12,7 @@ import {
   ShapeError,
   toPlain,
 } from './json_checks';
+import { DEFAULT_LOGIN_BACKOFF, LoginBackoff, type LoginBackoffOptions, Tokens } from './sign_in_guard';
 import { type ActionAnswer, Store } from './store';
 
 export interface SubstituteServerOptions {
@@ -26,7 +26,11 @@ export interface SubstituteServerOptions {
   quiet?: boolean;
   certFile?: string;
   keyFile?: string;
-  /** Milliseconds clock for token idle times (tests pass a fake one). */
+  /** A request (headers and body) not received whole in this time is answered 408 and its connection closed. */
+  requestTimeoutMs?: number;
+  /** Back-off for wrong passwords, per user. */
+  loginBackoff?: Partial<LoginBackoffOptions>;
+  /** Milliseconds clock for token idle times and the login back-off (tests pass a fake one). */
   now?: () => number;
 }
 
@@ -41,48 +45,16 @@ export const DEFAULT_PORT = 8088;
 export const DEFAULT_TOKEN_IDLE_MS = 30 * 60 * 1000;
 /** Large enough for a damage photo in Base64. */
 export const BODY_LIMIT_BYTES = 15 * 1024 * 1024;
+/** A sign-in is a user id and a password. */
+export const LOGIN_BODY_LIMIT_BYTES = 4 * 1024;
+/** Long enough for a damage photo over a slow network, short enough that idle senders go. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const LOGIN_REFUSED = 'Грешен потребителски номер или парола.';
+const loginLockedOut = (waitMs: number) =>
+  `Твърде много неуспешни опити. Опитайте отново след ${Math.ceil(waitMs / 1000)} сек.`;
 const UNAUTHORIZED = 'Невалидна или изтекла сесия. Моля, влезте отново.';
-
-interface TokenEntry {
-  userId: string;
-  lastUsed: number;
-}
-
-class Tokens {
-  private readonly entries = new Map<string, TokenEntry>();
-
-  constructor(
-    private readonly idleMs: number,
-    private readonly now: () => number,
-  ) {}
-
-  issue(userId: string): string {
-    const token = randomBytes(32).toString('base64url');
-    this.entries.set(token, { userId, lastUsed: this.now() });
-    return token;
-  }
-
-  /** True for a known token that has not been idle too long; every good use restarts the idle time. */
-  use(token: string | undefined): boolean {
-    if (!token) return false;
-    const entry = this.entries.get(token);
-    if (!entry) return false;
-    const now = this.now();
-    if (now - entry.lastUsed > this.idleMs) {
-      this.entries.delete(token);
-      return false;
-    }
-    entry.lastUsed = now;
-    return true;
-  }
-
-  expireAll(): void {
-    this.entries.clear();
-  }
-}
 
 interface RecordedRequest {
   method: string;
@@ -169,6 +141,7 @@ interface V1Route<B> {
   url: string;
   auth?: boolean;
   body?: BodyReader<B>;
+  bodyLimit?: number;
   handle(ctx: RouteContext<B>): unknown;
 }
 
@@ -203,7 +176,11 @@ export async function startSubstituteServer(opts: SubstituteServerOptions = {}):
   const host = opts.host ?? '127.0.0.1';
   const initial: DataSet = loadDataFile(opts.dataFile);
   const store = new Store(initial);
-  const tokens = new Tokens(opts.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS, opts.now ?? Date.now);
+  const now = opts.now ?? Date.now;
+  const tokenIdleMs = opts.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS;
+  const tokens = new Tokens(tokenIdleMs, now);
+  const backoff = new LoginBackoff({ ...DEFAULT_LOGIN_BACKOFF, ...opts.loginBackoff }, now);
+  const requestTimeoutMs = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const faults = new FaultList();
   let requests: RecordedRequest[] = [];
   const testHooks = opts.testHooks === true;
@@ -217,7 +194,15 @@ export async function startSubstituteServer(opts: SubstituteServerOptions = {}):
   }
 
   const app = Fastify({
-    https: { cert: tls.cert, key: tls.key },
+    https: {
+      cert: tls.cert,
+      key: tls.key,
+      // Node checks these only every connectionsCheckingInterval (30 s by default).
+      headersTimeout: requestTimeoutMs,
+      requestTimeout: requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeoutMs / 4))),
+    },
+    requestTimeout: requestTimeoutMs,
     bodyLimit: BODY_LIMIT_BYTES,
     logger: false,
     forceCloseConnections: true,
@@ -288,6 +273,7 @@ export async function startSubstituteServer(opts: SubstituteServerOptions = {}):
     reply.hijack();
     const headers: Record<string, string | number> = { 'content-length': body!.length };
     if (contentType !== '') headers['content-type'] = contentType;
+    if (fault.location !== undefined) headers.location = fault.location;
     reply.raw.writeHead(status, headers);
     reply.raw.end(body);
     return true;
@@ -311,6 +297,7 @@ export async function startSubstituteServer(opts: SubstituteServerOptions = {}):
     app.route({
       method: route.method,
       url: route.url,
+      bodyLimit: route.bodyLimit,
       handler: async (req, reply) => {
         record(req);
         const fault = faults.take(req.method, pathOf(req.url));
@@ -343,6 +330,7 @@ export async function startSubstituteServer(opts: SubstituteServerOptions = {}):
     method: 'POST',
     url: '/v1/login',
     auth: false,
+    bodyLimit: LOGIN_BODY_LIMIT_BYTES,
     body: (f) => {
       const login = { userId: f.str('userId'), password: f.str('password') };
       f.optStr('language');
@@ -350,8 +338,15 @@ export async function startSubstituteServer(opts: SubstituteServerOptions = {}):
       return login;
     },
     handle: ({ body }) => {
+      // The contract wants 200 for every refusal; the lock-out is told in the message.
+      const waitMs = backoff.waitMs(body.userId);
+      if (waitMs > 0) return { resultCode: 1, errorMessage: loginLockedOut(waitMs) };
       const user = store.findUser(body.userId, body.password);
-      if (!user) return { resultCode: 1, errorMessage: LOGIN_REFUSED };
+      if (!user) {
+        backoff.failed(body.userId);
+        return { resultCode: 1, errorMessage: LOGIN_REFUSED };
+      }
+      backoff.succeeded(body.userId);
       const answer: Record<string, unknown> = { accessToken: tokens.issue(user.userId), resultCode: 0 };
       if (user.userName !== undefined) answer.userName = user.userName;
       if (user.roleName !== undefined) answer.roleName = user.roleName;
@@ -519,6 +514,7 @@ export async function startSubstituteServer(opts: SubstituteServerOptions = {}):
     hook('POST', '/__test/reset', () => {
       store.reset();
       tokens.expireAll();
+      backoff.clear();
       faults.clear();
       requests = [];
       return { ok: true };
@@ -542,6 +538,20 @@ export async function startSubstituteServer(opts: SubstituteServerOptions = {}):
       return { ok: true };
     });
   }
+
+  // Idle tokens and old login failures are forgotten, not only refused.
+  const sweep = setInterval(
+    () => {
+      tokens.purge();
+      backoff.purge();
+    },
+    Math.max(1000, Math.min(60_000, tokenIdleMs)),
+  );
+  sweep.unref();
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(sweep);
+    done();
+  });
 
   await app.listen({ host, port: opts.port ?? DEFAULT_PORT });
   const address = app.server.address();

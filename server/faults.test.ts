@@ -95,6 +95,13 @@ describe('fault injection', () => {
     expect([...a.bytes]).toEqual([0x7b, 0xff, 0x7d]);
   });
 
+  it('sends a Location header with a redirect status', async () => {
+    await fault({ path: '/v1/pp/tms/drivers', status: 302, location: '/v1/pp/tms/courses/outgoing' });
+    const a = await srv.get('/v1/pp/tms/drivers', token);
+    expect(a.status).toBe(302);
+    expect(a.headers.location).toBe('/v1/pp/tms/courses/outgoing');
+  });
+
   it('a broken body is a 200 JSON answer that does not parse', async () => {
     await fault({ path: '/v1/pp/tms/shipments/inventory', brokenBody: true });
     const a = await srv.post('/v1/pp/tms/shipments/inventory', LIST_BODY, token);
@@ -186,6 +193,7 @@ describe('fault injection', () => {
     ['a body without status', { path: '/v1/login', body: 'x' }],
     ['nothing to do', { path: '/v1/login' }],
     ['a negative delay', { path: '/v1/login', delayMs: -1 }],
+    ['a location without status', { path: '/v1/login', location: '/v1/x', delayMs: 1 }],
   ])('refuses a fault with %s', async (_name, spec) => {
     const a = await srv.post('/__test/fault', spec);
     expect(a.status).toBe(400);

@@ -11,6 +11,8 @@ export interface Fault {
   bodyBase64?: string;
   /** The answer's Content-Type; "" sends none. */
   contentType?: string;
+  /** A "Location" header, for redirect statuses. */
+  location?: string;
   delayMs?: number;
   /** Answer 200 (or status) with JSON that is cut off. */
   brokenBody?: boolean;
@@ -39,6 +41,8 @@ export function readFault(f: Fields): Fault {
   if (bodyBase64 !== undefined) fault.bodyBase64 = bodyBase64;
   const contentType = f.optStr('contentType');
   if (contentType !== undefined) fault.contentType = contentType;
+  const location = f.optStr('location');
+  if (location !== undefined) fault.location = location;
   const delayMs = f.optInt('delayMs');
   if (delayMs !== undefined) {
     if (delayMs < 0 || delayMs > 600_000) throw new ShapeError('"delayMs" must be between 0 and 600000');
@@ -60,6 +64,9 @@ export function readFault(f: Fields): Fault {
     !fault.brokenBody
   ) {
     throw new ShapeError('"body" needs "status" (or "brokenBody")');
+  }
+  if (fault.location !== undefined && fault.status === undefined) {
+    throw new ShapeError('"location" needs "status"');
   }
   return fault;
 }

@@ -1,6 +1,12 @@
 import { parseArgs } from 'node:util';
-import { DEFAULT_PORT, DEFAULT_TOKEN_IDLE_MS, startSubstituteServer } from './app';
+import {
+  DEFAULT_PORT,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  DEFAULT_TOKEN_IDLE_MS,
+  startSubstituteServer,
+} from './app';
 import { loadDataFile } from './data_set';
+import { DEFAULT_LOGIN_BACKOFF } from './sign_in_guard';
 
 const USAGE = `Usage: npm run server -- [options]
   --port N                 port to listen on (default ${DEFAULT_PORT}; 0 = any free port)
@@ -8,6 +14,11 @@ const USAGE = `Usage: npm run server -- [options]
   --data FILE              data set to serve (default server/data/demo_data.json)
   --test-hooks             enable the /__test/ endpoints (reset, fault injection, request log)
   --token-idle-minutes N   sign-in expires after N idle minutes (default ${DEFAULT_TOKEN_IDLE_MS / 60000})
+  --request-timeout-seconds N
+                           a request not received whole in N seconds is dropped (default ${DEFAULT_REQUEST_TIMEOUT_MS / 1000})
+  --login-backoff-seconds N
+                           after ${DEFAULT_LOGIN_BACKOFF.freeFailures + 1} wrong passwords in a row a user waits N seconds, doubling
+                           per further one up to ${DEFAULT_LOGIN_BACKOFF.maxMs / 60000} minutes (default ${DEFAULT_LOGIN_BACKOFF.baseMs / 1000}; 0 = off)
   --cert FILE --key FILE   serve this certificate instead of a fresh self-signed one
   --quiet                  no request log
   --help                   this text`;
@@ -35,6 +46,8 @@ async function main(): Promise<void> {
         data: { type: 'string' },
         'test-hooks': { type: 'boolean' },
         'token-idle-minutes': { type: 'string' },
+        'request-timeout-seconds': { type: 'string' },
+        'login-backoff-seconds': { type: 'string' },
         cert: { type: 'string' },
         key: { type: 'string' },
         quiet: { type: 'boolean' },
@@ -51,6 +64,8 @@ async function main(): Promise<void> {
     return;
   }
   const idleMinutes = wholeNumber(values['token-idle-minutes'], 'token-idle-minutes', 1, 7 * 24 * 60);
+  const timeoutSeconds = wholeNumber(values['request-timeout-seconds'], 'request-timeout-seconds', 1, 3600);
+  const backoffSeconds = wholeNumber(values['login-backoff-seconds'], 'login-backoff-seconds', 0, 3600);
   const data = loadDataFile(values.data);
   const server = await startSubstituteServer({
     host: values.host,
@@ -58,6 +73,8 @@ async function main(): Promise<void> {
     dataFile: values.data,
     testHooks: values['test-hooks'] === true,
     tokenIdleMs: idleMinutes === undefined ? undefined : idleMinutes * 60_000,
+    requestTimeoutMs: timeoutSeconds === undefined ? undefined : timeoutSeconds * 1000,
+    loginBackoff: backoffSeconds === undefined ? undefined : { baseMs: backoffSeconds * 1000 },
     quiet: values.quiet === true,
     certFile: values.cert,
     keyFile: values.key,

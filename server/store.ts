@@ -281,10 +281,20 @@ export class Store {
     const course = s.courseId === undefined ? undefined : this.course(s.courseId);
     if (course?.direction === 'incoming') this.leaveCourse(s);
     s.isChecked = true;
+    this.unloadedWhenAllReceived(s.externalTransportId);
     if (!arriving) return done(`Пратка #${shipmentId} вече е приета в склада.`);
     this.setStatus(s, Status.AVAILABLE);
     s.ata = ata;
     return done(`Пратка #${shipmentId} е приета в склада.`);
+  }
+
+  /** Like a course whose shipments are all received, the transport then leaves the unloading list. */
+  private unloadedWhenAllReceived(externalTransportId: number | undefined): void {
+    if (externalTransportId === undefined) return;
+    const transport = this.data.externalTransports.find((t) => t.externalTransportId === externalTransportId);
+    if (!transport) return;
+    const shipments = this.data.shipments.filter((x) => x.externalTransportId === externalTransportId);
+    if (shipments.every((x) => x.isChecked)) transport.unloaded = true;
   }
 
   markDelivered(shipmentId: number, ata: string): ActionAnswer {

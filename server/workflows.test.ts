@@ -136,6 +136,28 @@ describe('unloading a shuttle', () => {
     expect(await inventoryIds()).toContain(7011);
   });
 
+  it('receiving the last shipment of an external transport takes the transport off the unloading list', async () => {
+    const waiting = async () =>
+      (
+        (await srv.get('/v1/pp/tms/exttransports/unloading', token)).json.results as {
+          externalTransportId: number;
+        }[]
+      ).map((t) => t.externalTransportId);
+    expect(await waiting()).toEqual([701, 702, 703]);
+    await act(RECEIVE, { shipmentId: 7011, ata: nowUtc() });
+    expect(await waiting()).toEqual([701, 702, 703]);
+    await act(RECEIVE, { shipmentId: 7012, ata: nowUtc() });
+    expect(await waiting()).toEqual([702, 703]);
+    // Its shipments are still there to look at.
+    const shipments = (
+      await srv.post('/v1/pp/tms/exttransport/shipments', { externalTransportId: 701 }, token)
+    ).json.result.shipments as Shipment[];
+    expect(shipments.map((x) => [x.shipmentId, x.isChecked])).toEqual([
+      [7011, true],
+      [7012, true],
+    ]);
+  });
+
   it('receiving again succeeds without a change; receiving a delivered shipment is refused', async () => {
     await act(RECEIVE, { shipmentId: 6011, ata: '2026-12-20T08:00:00.000Z' });
     const again = await act(RECEIVE, { shipmentId: 6011, ata: '2026-12-20T09:00:00.000Z' });

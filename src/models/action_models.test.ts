@@ -43,7 +43,20 @@ describe('ActionResult', () => {
     expect(() => result(text)).toThrow(message);
   });
 
-  it('ActionLogItem keeps message, else eventMessage', () => {
-    expect(ActionLogItem.fromJson(parseJson('{"eventMessage": "e", "message": null}')).message).toBe('e');
+  it.each([
+    ['{"eventMessage": "e", "message": null}', 'e'],
+    ['{"message": "a", "eventMessage": 5}', 'a'],
+    ['{"message": "a", "type": "E", "eventType": {}}', 'a'],
+    ['{"eventMessage": "e", "type": null, "eventType": "W"}', 'e'],
+  ])('ActionLogItem %s keeps %j; the other spelling is not read', (text, message) => {
+    expect(ActionLogItem.fromJson(parseJson(text)).message).toBe(message);
+  });
+
+  it.each([
+    ['{"message": null, "eventMessage": 5}', 'eventMessage: expected text, got number'],
+    ['{"type": null, "eventType": 1}', 'eventType: expected text, got number'],
+    ['{"type": 1, "eventType": "W"}', 'type: expected text, got number'],
+  ])('ActionLogItem %s fails', (text, message) => {
+    expect(() => ActionLogItem.fromJson(parseJson(text))).toThrow(message);
   });
 });

@@ -6,12 +6,10 @@ export class ActionLogItem {
 
   static fromJson(json: unknown): ActionLogItem {
     const r = JsonReader.of(json);
-    // Both spellings are type-checked; the second is used only when the first is absent.
-    const message = r.text('message');
-    const eventMessage = r.text('eventMessage');
-    r.text('type');
-    r.text('eventType');
-    return new ActionLogItem(message ?? eventMessage);
+    // The second spelling is read (and type-checked) only when the first is absent.
+    const message = r.text(r.has('message') ? 'message' : 'eventMessage');
+    r.text(r.has('type') ? 'type' : 'eventType');
+    return new ActionLogItem(message);
   }
 }
 

@@ -54,6 +54,8 @@ describe('JsonReader', () => {
     ['bool', '{"v": "true"}', 'v: expected boolean, got text'],
     ['dateTime', '{"v": 20240305}', 'v: expected date-time text, got number'],
     ['object', '{"v": []}', 'v: expected object, got list'],
+    ['num', '{"v": 1e400}', 'v: expected number, got number 1e400 (out of range)'],
+    ['num', '{"v": -1E+309}', 'v: expected number, got number -1E+309 (out of range)'],
   ] as const)('%s of %s fails', (method, text, message) => {
     expect(() => read(text)[method]('v')).toThrow(message);
   });
@@ -94,6 +96,13 @@ describe('JsonReader', () => {
   it('passes syntax errors on as SyntaxError', () => {
     expect(() => parseJson('{"a":')).toThrow(SyntaxError);
     expect(() => parseJson('')).toThrow(SyntaxError);
+  });
+
+  it('nesting too deep for the parser is a SyntaxError too', () => {
+    const depth = 100_000;
+    const text = `{"a":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+    expect(() => parseJson(text)).toThrow('JSON text is nested too deeply to read');
   });
 });
 
@@ -165,6 +174,9 @@ describe('parseIsoDateTime', () => {
     ['05.03.2024'],
     ['2024-03-05T12'],
     ['2024-03-05Z'],
+    ['+999999-01-01T00:00:00Z'],
+    ['+275761-01-01'],
+    ['-271821-04-19T00:00:00Z'],
   ])('%s is not a date-time', (text) => {
     expect(parseIsoDateTime(text)).toBeUndefined();
   });

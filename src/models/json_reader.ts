@@ -17,10 +17,17 @@ export class JsonTypeError extends Error {
 
 /**
  * Parses JSON text keeping every number's text (as LosslessNumber), so that `3` and `3.0` can be told
- * apart. Syntax errors are the parser's own SyntaxError.
+ * apart. Syntax errors are the parser's own SyntaxError; nesting too deep for the parser is one too.
  */
 export function parseJson(text: string): unknown {
-  return parse(text);
+  try {
+    return parse(text);
+  } catch (e) {
+    // The parser recurses per level: a deeply nested text overflows the stack (RangeError).
+    if (e instanceof RangeError)
+      throw new SyntaxError('JSON text is nested too deeply to read', { cause: e });
+    throw e;
+  }
 }
 
 /** Writes JSON text; LosslessNumber values are written as their text (this is how `0.0` gets out). */
@@ -113,13 +120,15 @@ export class JsonReader {
     return value;
   }
 
-  /** Any JSON number, as a double. */
+  /** Any JSON number within the double range, as a double. */
   num(key: string): number | undefined {
     const value = this.raw(key);
     if (value === undefined) return undefined;
-    if (typeof value === 'number') return value;
-    if (!isLosslessNumber(value)) this.fail(key, 'number', describe(value));
-    return Number(value.toString());
+    if (typeof value !== 'number' && !isLosslessNumber(value)) this.fail(key, 'number', describe(value));
+    const n = Number(value.toString());
+    // 1e400 would read as Infinity, which has no JSON form to send back.
+    if (!Number.isFinite(n)) this.fail(key, 'number', `number ${value.toString()} (out of range)`);
+    return n;
   }
 
   text(key: string): string | undefined {
@@ -185,7 +194,7 @@ export function parseIsoDateTime(text: string): Date | undefined {
   if (zone === undefined) {
     const local = new Date(2000, 0, 1, hour, minute, second, millis);
     local.setFullYear(year, month - 1, day);
-    return local;
+    return representable(local);
   }
   let offsetMinutes = 0;
   if (zone !== 'Z' && zone !== 'z') {
@@ -199,7 +208,12 @@ export function parseIsoDateTime(text: string): Date | undefined {
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute - offsetMinutes, second, millis);
-  return utc;
+  return representable(utc);
+}
+
+/** Years such as +999999 pass the pattern but lie outside what a Date holds (an Invalid Date). */
+function representable(date: Date): Date | undefined {
+  return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];

@@ -63,14 +63,19 @@ describe('ShipmentEEDTO', () => {
     expect(s.regAt.getTime()).toBeLessThanOrEqual(after);
   });
 
-  it('reads an integer weight as a double and an unparsable date per field', () => {
-    const before = Date.now();
-    const s = shipment('{"weight": 3, "volume": 1e1, "regAt": "вчера", "statusLastChangeDate": "вчера"}');
-    expect(s.weight).toBe(3);
-    expect(s.volume).toBe(10);
-    expect(s.regAt.getTime()).toBeGreaterThanOrEqual(before);
-    expect(s.statusLastChangeDate).toBeUndefined();
-  });
+  it.each([['вчера'], ['+999999-01-01T00:00:00Z']])(
+    'reads an integer weight as a double and an unparsable date %j per field',
+    (date) => {
+      const before = Date.now();
+      const s = shipment(
+        `{"weight": 3, "volume": 1e1, "regAt": "${date}", "statusLastChangeDate": "${date}"}`,
+      );
+      expect(s.weight).toBe(3);
+      expect(s.volume).toBe(10);
+      expect(s.regAt.getTime()).toBeGreaterThanOrEqual(before);
+      expect(s.statusLastChangeDate).toBeUndefined();
+    },
+  );
 
   it.each([
     ['{"qunatity": 3.0}', 'qunatity: expected integer, got number 3.0'],

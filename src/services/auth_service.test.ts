@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryCredentialStore } from '../platform/credential_store';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { navigatorKey } from '../platform/navigator_key';
+import { FetchHttpClient } from '../platform/http_client';
 import { NodeHttpsClient } from '../test_support/node_https_client';
 import { configurePlatform } from '../platform/platform';
 import { AuthService } from './auth_service';
@@ -76,6 +77,26 @@ describe('AuthService.login', () => {
       expect((error as Error).message).toBe(`Server error: ${status}`);
       expect(credentials.values.get('access_token')).toBe('keep');
       expect(navigation).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['FetchHttpClient', 302, () => new FetchHttpClient()],
+    ['FetchHttpClient', 307, () => new FetchHttpClient()],
+    ['NodeHttpsClient', 303, () => new NodeHttpsClient()],
+  ] as const)(
+    '%s: a %s redirect is "Server error", never followed',
+    async (_name, status, createHttpClient) => {
+      configurePlatform({ createHttpClient });
+      server.handler = (r) =>
+        r.rawUrl === '/v1/login'
+          ? { status, headers: { Location: `${server.url}/elsewhere` }, body: '' }
+          : json({ resultCode: 0, accessToken: 'stolen' });
+      const error = await new AuthService().login('1001', 'p').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ServiceException);
+      expect((error as Error).message).toBe(`Server error: ${status}`);
+      expect(server.requests.map((r) => r.rawUrl)).toEqual(['/v1/login']);
+      expect(credentials.values.size).toBe(0);
     },
   );
 

@@ -38,23 +38,33 @@ export function utf8(text: string): Uint8Array {
 
 /**
  * The answer body as text, by the charset of its Content-Type: application/json without charset is
- * UTF-8, any other type without charset ISO-8859-1. `fatal`: malformed UTF-8 throws instead of being
- * replaced (used for 200 answers, whose data must not be silently altered).
+ * UTF-8, any other type without charset ISO-8859-1. `fatal`: malformed text is a SyntaxError (the
+ * format error of a 200 answer) instead of being replaced, so that data is never silently altered.
  */
 export function decodeBody(response: HttpResponse, fatal: boolean): string {
   const { mimeType, charset } = parseContentType(response.contentType);
   const name = charset ?? (mimeType === 'application/json' ? 'utf-8' : 'iso-8859-1');
+  try {
+    return decodeText(response.body, name, fatal);
+  } catch (e) {
+    // TextDecoder reports malformed bytes as a TypeError.
+    if (e instanceof TypeError) throw new SyntaxError(`The answer is not valid ${name} text`, { cause: e });
+    throw e;
+  }
+}
+
+function decodeText(body: Uint8Array, name: string, fatal: boolean): string {
   switch (name) {
     case 'utf-8':
     case 'utf8':
-      return new TextDecoder('utf-8', { fatal }).decode(response.body);
+      return new TextDecoder('utf-8', { fatal }).decode(body);
     case 'iso-8859-1':
     case 'latin1':
     case 'l1':
-      return latin1(response.body);
+      return latin1(body);
     case 'us-ascii':
     case 'ascii':
-      return ascii(response.body);
+      return ascii(body);
     default: {
       // TextDecoder maps "iso-8859-1" to windows-1252, hence the own cases above; other charsets it knows
       // are honoured, unknown ones fall back to ISO-8859-1.
@@ -64,7 +74,7 @@ export function decodeBody(response: HttpResponse, fatal: boolean): string {
       } catch {
         decoder = undefined;
       }
-      return decoder ? decoder.decode(response.body) : latin1(response.body);
+      return decoder ? decoder.decode(body) : latin1(body);
     }
   }
 }

@@ -6,6 +6,7 @@ import { MemoryKeyValueStore } from '../platform/key_value_store';
 import type { RouteName } from '../platform/navigator_key';
 import { navigatorKey } from '../platform/navigator_key';
 import { NodeHttpsClient } from '../test_support/node_https_client';
+import { FetchHttpClient } from '../platform/http_client';
 import { configurePlatform } from '../platform/platform';
 import { ContractViolation, errorText, ServiceException } from './errors';
 import type { Answer } from '../test_support/local_test_server';
@@ -505,10 +506,15 @@ describe('getTuByMark puts the mark into the path as one segment', () => {
     },
   );
 
-  it.each([[''], ['.'], ['..']])('refuses the mark "%s", which no path segment can carry', async (mark) => {
-    await expect(new ShipmentService().getTuByMark(mark)).rejects.toThrow(ServiceException);
-    expect(server.requests).toHaveLength(0);
-  });
+  it.each([[''], ['.'], ['..'], ['\ud800'], ['TU-\udc01-7'], ['\udbff\ud800']])(
+    'refuses the mark %j, which no path segment can carry',
+    async (mark) => {
+      const error = await new ShipmentService().getTuByMark(mark).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ServiceException);
+      expect(errorText(error)).toBe(`Exception: The mark "${mark}" cannot be looked up`);
+      expect(server.requests).toHaveLength(0);
+    },
+  );
 
   it('a 404 is a failure, not "not found"', async () => {
     server.handler = () => ({ status: 404, body: '{"error":"no such mark"}' });
@@ -592,6 +598,28 @@ describe('failures', () => {
   });
 });
 
+describe('redirects are failures, never followed', () => {
+  const clients = [
+    ['FetchHttpClient', () => new FetchHttpClient()],
+    ['NodeHttpsClient', () => new NodeHttpsClient()],
+  ] as const;
+  describe.each(clients)('%s', (_name, createHttpClient) => {
+    it.each([[301], [302], [303], [307], [308]])('%s on an action', async (status) => {
+      configurePlatform({ createHttpClient });
+      server.handler = (r) =>
+        r.rawUrl === '/v1/pp/tms/shipment/receive'
+          ? { status, headers: { Location: `${server.url}/moved` }, body: '{"moved":true}' }
+          : json({});
+      const error = await new ShipmentService().receiveShipment(42).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ServiceException);
+      expect(errorText(error)).toBe(`Exception: HTTP ${status}: {"moved":true}`);
+      // Nothing went to the new location, so the token went nowhere else either.
+      expect(server.requests.map((r) => r.rawUrl)).toEqual(['/v1/pp/tms/shipment/receive']);
+      expect(logLines).toEqual([`[ShipmentService] /v1/pp/tms/shipment/receive → ${status}`]);
+    });
+  });
+});
+
 describe('contract violations of 200 answers', () => {
   it.each([
     [
@@ -649,6 +677,16 @@ describe('contract violations of 200 answers', () => {
       '{"result":{"tUs":[{"weight":"1kg"}]}}',
       '/v1/pp/tms/shipment/document/1/shipmenttustoconfirmget: result.tUs[0].weight: expected number, got text',
     ],
+    [
+      (s: ShipmentService) => s.getTransportUnits(1),
+      '{"result":{"tUs":[{"mark":"A","volume":1e400}]}}',
+      '/v1/pp/tms/shipment/document/1/shipmenttustoconfirmget: result.tUs[0].volume: expected number, got number 1e400 (out of range)',
+    ],
+    [
+      (s: ShipmentService) => s.getCourseShipments(1),
+      '{"result":{"shipments":[{"weight":-1e400}]}}',
+      '/v1/pp/tms/course/shipments: result.shipments[0].weight: expected number, got number -1e400 (out of range)',
+    ],
   ])('%#: %s', async (call, body, message) => {
     server.handler = () => ({ body });
     const error = await call(new ShipmentService()).catch((e: unknown) => e);
@@ -691,11 +729,31 @@ describe('charset of answers', () => {
     await expect(new ShipmentService().getDrivers()).rejects.toThrow('HTTP 409: {"error":"Заета"}');
   });
 
-  it('malformed UTF-8 in a 200 answer fails instead of altering the data', async () => {
-    server.handler = () => ({
-      body: new Uint8Array([...Buffer.from('{"result":{"items":[{"name":"'), 0xff, ...Buffer.from('"}]}}')]),
-    });
-    await expect(new ShipmentService().getDrivers()).rejects.toThrow(TypeError);
+  it.each([
+    ['application/json', 'The answer is not valid utf-8 text'],
+    ['application/json; charset=utf-16le', 'The answer is not valid utf-16le text'],
+  ])(
+    'malformed %s in a 200 answer is a format error instead of altered data',
+    async (contentType, message) => {
+      const utf16 = contentType.includes('utf-16');
+      server.handler = () => ({
+        contentType,
+        body: utf16
+          ? new Uint8Array([...Buffer.from('{"result":{}}', 'utf16le'), 0x00, 0xd8])
+          : new Uint8Array([...Buffer.from('{"result":{"items":[{"name":"'), 0xff, ...Buffer.from('"}]}}')]),
+      });
+      const error = await new ShipmentService().getDrivers().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(SyntaxError);
+      expect(errorText(error)).toBe(`SyntaxError: ${message}`);
+    },
+  );
+
+  it('an answer nested too deeply to read is a format error', async () => {
+    const depth = 100_000;
+    server.handler = () => ({ body: `{"result":{"items":[${'['.repeat(depth)}${']'.repeat(depth)}]}}` });
+    const error = await new ShipmentService().getDrivers().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect(errorText(error)).toBe('SyntaxError: JSON text is nested too deeply to read');
   });
 });
 

@@ -168,11 +168,17 @@ export class ShipmentService {
    * encoded segment, so "/", "?", "#", "%" or blanks in a label cannot change the request.
    */
   async getTuByMark(mark: string): Promise<TransportUnitContainer | undefined> {
+    const refused = () => new ServiceException(`The mark "${mark}" cannot be looked up`);
     // "." and ".." would be removed from the path as dot segments (also when percent-encoded).
-    if (mark === '' || mark === '.' || mark === '..') {
-      throw new ServiceException(`The mark "${mark}" cannot be looked up`);
+    if (mark === '' || mark === '.' || mark === '..') throw refused();
+    let segment: string;
+    try {
+      segment = encodeURIComponent(mark);
+    } catch {
+      // A lone surrogate (URIError) has no UTF-8 form, so no label can carry it.
+      throw refused();
     }
-    const path = `/v1/pp/tms/tu/bymark/${encodeURIComponent(mark)}`;
+    const path = `/v1/pp/tms/tu/bymark/${segment}`;
     return this._call({
       method: 'GET',
       path,

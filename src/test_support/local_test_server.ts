@@ -17,6 +17,8 @@ export interface Answer {
   body?: string | Uint8Array;
   /** null: no Content-Type header at all. Default: application/json. */
   contentType?: string | null;
+  /** Further answer headers ("Location"). */
+  headers?: Record<string, string>;
   delayMs?: number;
 }
 
@@ -76,7 +78,7 @@ export class LocalTestServer {
       return;
     }
     if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...reply.headers };
     const contentType = reply.contentType === undefined ? 'application/json' : reply.contentType;
     if (contentType !== null) headers['Content-Type'] = contentType;
     res.writeHead(reply.status ?? 200, headers);
