@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { THEME_BOOT_SCRIPT, themeCssText } from './src/theme/app_theme';
 import { backendProxy, checkBackendUrl } from './scripts/backend_url';
 
@@ -21,10 +22,36 @@ function themeBoot(): Plugin {
 const bakedBackend = process.env.VITE_KAVOR_BACKEND_URL;
 if (bakedBackend) checkBackendUrl(bakedBackend);
 
-export default defineConfig({
-  plugins: [react(), themeBoot()],
-  server: { proxy: backendProxy(process.env.KAVOR_BACKEND_URL) },
-  preview: { proxy: backendProxy(process.env.KAVOR_BACKEND_URL) },
+export default defineConfig(({ command }) => ({
+  plugins: [
+    react(),
+    themeBoot(),
+    // The service worker precaches the app shell so the app starts without a network. /v1 is never cached
+    // or answered by it. A new build waits until every page of the old one is closed (no skipWaiting), so
+    // it never takes over in the middle of a workflow.
+    VitePWA({
+      manifest: false, // public/manifest.webmanifest
+      injectRegister: 'script', // a file, not an inline script: the page's CSP allows no other inline script
+      registerType: 'prompt',
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/v1(\/|$)/],
+        runtimeCaching: [],
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
+  // Only a running server proxies; a build must not need the backend's CA file.
+  ...(command === 'serve'
+    ? {
+        server: { proxy: backendProxy(process.env.KAVOR_BACKEND_URL) },
+        preview: { proxy: backendProxy(process.env.KAVOR_BACKEND_URL) },
+      }
+    : {}),
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1200,
@@ -36,4 +63,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

@@ -100,6 +100,7 @@ async function main(): Promise<void> {
       port: 0,
       strictPort: false,
       backendUrl: server.url,
+      backendCaPem: server.certPem,
       distDir: outDir,
     });
 

@@ -3,9 +3,13 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { test as base, expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { createLogger } from 'vite';
+import type { Logger } from 'vite';
 import { TestServer } from '../server/test_support';
+import { startAppServer } from '../scripts/app_server';
 import { startPreviewServer } from '../scripts/preview_server';
 import type { RunningPreview } from '../scripts/preview_server';
+import { type CertificatePair, selfSignedCertificate } from '../scripts/self_signed_cert';
 
 /**
  * End-to-end harness. Each worker starts its own substitute server (test hooks on, free port) and a preview
@@ -57,9 +61,26 @@ export interface BackendHooks {
   login(userId?: string, password?: string): Promise<string>;
 }
 
-interface WorkerServers {
+/** Which server serves the built app: Vite's preview (http), or `npm run serve`'s app server (HTTPS, HTTP/2). */
+export type AppServerKind = 'preview' | 'serve';
+
+export interface WorkerServers {
   server: TestServer;
   preview: RunningPreview;
+  /** The app server's certificate and key (`serve` only), for the browser to trust and for a second server. */
+  appCert?: CertificatePair;
+  /** What the app's server logged (a failed proxy request, for one) since the current test began. */
+  serverLog: string[];
+}
+
+/** A logger that keeps lines for the test instead of printing them: a passing run stays quiet. */
+function keepingLogger(lines: string[]): Logger {
+  const logger = createLogger('warn');
+  const keep = (msg: string) => void lines.push(msg);
+  logger.warn = keep;
+  logger.warnOnce = keep;
+  logger.error = keep;
+  return logger;
 }
 
 export const CHROMIUM_ARGS = [
@@ -95,16 +116,29 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startPreviewOnFreePort(backendUrl: string): Promise<RunningPreview> {
+/** Retries a server start on another free port: the port may be taken between probing and listening. */
+export async function onFreePort<T>(start: (port: number) => Promise<T>): Promise<T> {
   let lastError: unknown;
   for (let attempt = 0; attempt < 5; attempt++) {
     try {
-      return await startPreviewServer({ port: await freePort(), backendUrl, strictPort: true });
+      return await start(await freePort());
     } catch (e) {
-      lastError = e; // the port was taken between probing and listening
+      lastError = e;
     }
   }
   throw lastError;
+}
+
+function startPreviewOnFreePort(server: TestServer, logger: Logger): Promise<RunningPreview> {
+  return onFreePort((port) =>
+    startPreviewServer({
+      port,
+      backendUrl: server.server.url,
+      backendCaPem: server.server.certPem,
+      strictPort: true,
+      logger,
+    }),
+  );
 }
 
 function hooksFor(server: TestServer): BackendHooks {
@@ -134,26 +168,49 @@ export const test = base.extend<
     injectFault: (spec: FaultSpec) => Promise<void>;
     requests: () => Promise<LoggedRequest[]>;
   },
-  { servers: WorkerServers }
+  { appServer: AppServerKind; servers: WorkerServers }
 >({
+  appServer: ['preview', { scope: 'worker', option: true }],
   servers: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, provide) => {
+    async ({ appServer }, provide) => {
       // A longer first lock-out than the default 1 s, so that a slow machine still sees it.
       const server = await TestServer.start({ quiet: true, loginBackoff: { baseMs: 3000 } });
-      const preview = await startPreviewOnFreePort(server.server.url);
-      await provide({ server, preview });
-      await preview.close();
+      const serverLog: string[] = [];
+      if (appServer === 'serve') {
+        const appCert = await selfSignedCertificate([], 'Kavor Portal e2e');
+        const app = await onFreePort((port) =>
+          startAppServer({
+            port,
+            tls: appCert,
+            backendUrl: server.server.url,
+            backendCaPem: server.server.certPem,
+            log: (line) => serverLog.push(line),
+          }),
+        );
+        await provide({ server, preview: app, appCert, serverLog });
+        await app.close();
+      } else {
+        const preview = await startPreviewOnFreePort(server, keepingLogger(serverLog));
+        await provide({ server, preview, serverLog });
+        await preview.close();
+      }
       await server.close();
     },
     { scope: 'worker' },
   ],
   // Automatic, so every test starts from fresh data even when it does not ask for `backend` itself.
   backend: [
-    async ({ servers }, provide) => {
+    async ({ servers }, provide, testInfo) => {
       const hooks = hooksFor(servers.server);
       await hooks.reset();
+      servers.serverLog.length = 0;
       await provide(hooks);
+      // The app server's log belongs to a failed test's report; a passing one prints nothing.
+      if (testInfo.status !== testInfo.expectedStatus && servers.serverLog.length > 0) {
+        const text = servers.serverLog.join('\n');
+        await testInfo.attach('app-server-log', { body: text, contentType: 'text/plain' });
+        process.stderr.write(`app server log of "${testInfo.title}":\n${text}\n`);
+      }
     },
     { auto: true },
   ],

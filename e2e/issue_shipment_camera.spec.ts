@@ -1,35 +1,12 @@
-import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath, expect, openSignedIn, test as base, topPage } from './fixtures';
-import { channelScan, screenPath, writeLabelVideo } from './support/scan';
+import { expect, openSignedIn, topPage } from './fixtures';
+import { channelScan, filmingLabel, screenPath } from './support/scan';
 
 // The printed label of the first unit of shipment 2003 (demo data), filmed by Chromium's fake camera.
 const SHIPMENT = 2003;
 const LABEL = 'TU200301';
 
-/**
- * Each test films its own copy of the label, written under its own output folder (so runs never share
- * it, and it goes with the test's results): the browser is launched per test with that file as camera.
- */
-const test = base.extend({
-  context: async ({ baseURL, viewport, locale, deviceScaleFactor, hasTouch }, provide, testInfo) => {
-    const video = testInfo.outputPath(`label-${LABEL}.y4m`);
-    writeLabelVideo(LABEL, video);
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        ...CHROMIUM_ARGS,
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
-    const context = await browser.newContext({ baseURL, viewport, locale, deviceScaleFactor, hasTouch });
-    await provide(context);
-    await context.close();
-    await browser.close();
-  },
-});
+const test = filmingLabel(LABEL);
 
 async function openShipment(page: Page): Promise<void> {
   await openSignedIn(page);

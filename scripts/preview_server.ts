@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { preview } from 'vite';
+import type { Logger } from 'vite';
 import { backendProxy } from './backend_url';
 
 // Vite warns about a config loader we do not use; the note only confuses someone starting the app.
@@ -11,8 +12,12 @@ export interface PreviewOptions {
   strictPort?: boolean;
   /** Where /v1 goes; default KAVOR_BACKEND_URL, else the substitute server on this machine. */
   backendUrl?: string;
+  /** The backend's self-signed certificate (the substitute server's), trusted besides the system's CAs. */
+  backendCaPem?: string;
   /** The built app; default dist/ of this repository. */
   distDir?: string;
+  /** Where the server's warnings and errors (a failed proxy request among them) go; default the console. */
+  logger?: Logger;
 }
 
 export interface RunningPreview {
@@ -27,12 +32,13 @@ export async function startPreviewServer(opts: PreviewOptions): Promise<RunningP
     configFile: false,
     root,
     logLevel: 'warn',
+    customLogger: opts.logger,
     build: { outDir: opts.distDir ?? resolve(root, 'dist') },
     preview: {
       port: opts.port,
       host: opts.host ?? '127.0.0.1',
       strictPort: opts.strictPort ?? true,
-      proxy: backendProxy(opts.backendUrl ?? process.env.KAVOR_BACKEND_URL),
+      proxy: backendProxy(opts.backendUrl ?? process.env.KAVOR_BACKEND_URL, { caPem: opts.backendCaPem }),
       open: false,
     },
   });

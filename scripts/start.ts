@@ -1,17 +1,65 @@
+import { existsSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
-import { createServer } from 'vite';
+import qrcode from 'qrcode-terminal';
+import { build, createServer } from 'vite';
 import { startSubstituteServer } from '../server/app';
+import { substituteCertPath, writeSubstituteCert } from '../server/cert_file';
+import { startAppServer } from './app_server';
 import { backendTarget, DEFAULT_BACKEND_URL } from './backend_url';
+import { spkiHash } from './self_signed_cert';
 
 // Vite warns about a config loader we do not use; the note only confuses someone starting the app.
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 
 // npm start [-- --port N]: the app's dev server, and the substitute backend unless KAVOR_BACKEND_URL names another.
+// npm start -- --lan [--port N]: instead, a build served over HTTPS on this machine's network addresses, for phones.
 const { values } = parseArgs({
-  options: { port: { type: 'string', default: '5173' } },
+  options: { port: { type: 'string' }, lan: { type: 'boolean', default: false } },
   strict: true,
 });
+
+/** This machine's IPv4 addresses on its networks (what a phone on the same Wi-Fi can reach). */
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address);
+}
+
+function qrCode(text: string): Promise<string> {
+  return new Promise((resolve) => qrcode.generate(text, { small: true }, resolve));
+}
+
+/** Builds the app and serves it with the production app server on every address of the machine. */
+async function startLan(port: number): Promise<{ lines: string[]; close: () => Promise<void> }> {
+  const root = resolve(import.meta.dirname, '..');
+  process.stdout.write('Building the app for the phones…\n');
+  await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
+  const addresses = lanAddresses();
+  const app = await startAppServer({ port, host: '0.0.0.0', certNames: addresses });
+  const lines: string[] = [];
+  if (addresses.length === 0) {
+    lines.push('  No network address found: connect this machine to the Wi-Fi, then start again.');
+  }
+  for (const address of addresses) {
+    const url = `https://${address}:${app.port}/`;
+    lines.push(
+      `  Open on a phone: ${url}`,
+      ...(await qrCode(url))
+        .trimEnd()
+        .split('\n')
+        .map((l) => `    ${l}`),
+    );
+  }
+  lines.push(
+    `  On this machine:  ${app.url}/`,
+    '  The certificate is self-signed: the phone asks once to accept it. Check it shows this key:',
+    `    SHA-256 ${spkiHash(app.certPem)}`,
+  );
+  return { lines, close: app.close };
+}
 
 async function main(): Promise<void> {
   const configured = process.env.KAVOR_BACKEND_URL?.trim();
@@ -22,24 +70,39 @@ async function main(): Promise<void> {
     const url = new URL(DEFAULT_BACKEND_URL);
     try {
       backend = await startSubstituteServer({ host: url.hostname, port: Number(url.port) });
+      writeSubstituteCert(backend.port, backend.certPem);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
       process.stdout.write(
         `Port ${url.port} is taken; using the server that listens there as the backend.\n`,
       );
     }
+    // The proxy trusts exactly the substitute server's self-signed certificate (the one it left behind).
+    const certFile = substituteCertPath(Number(url.port));
+    if (existsSync(certFile)) process.env.KAVOR_BACKEND_CA = certFile;
+    else process.stdout.write(`No certificate in ${certFile}: set KAVOR_BACKEND_CA to the backend's.\n`);
   }
   process.env.KAVOR_BACKEND_URL = target;
-  const app = await createServer({
-    configFile: resolve(import.meta.dirname, '..', 'vite.config.ts'),
-    server: { port: Number(values.port), host: '127.0.0.1', strictPort: true },
-  });
-  await app.listen();
-  const address = app.resolvedUrls?.local[0] ?? `http://127.0.0.1:${values.port}/`;
+  let appLines: string[];
+  let closeApp: () => Promise<void>;
+  if (values.lan) {
+    const lan = await startLan(Number(values.port ?? '8443'));
+    appLines = ['  Kavor Portal on the network (HTTPS):', ...lan.lines];
+    closeApp = lan.close;
+  } else {
+    const port = Number(values.port ?? '5173');
+    const app = await createServer({
+      configFile: resolve(import.meta.dirname, '..', 'vite.config.ts'),
+      server: { port, host: '127.0.0.1', strictPort: true },
+    });
+    await app.listen();
+    appLines = [`  Kavor Portal:  ${app.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`}`];
+    closeApp = () => app.close();
+  }
   process.stdout.write(
     [
       '',
-      `  Kavor Portal:  ${address}`,
+      ...appLines,
       `  Backend (/v1): ${target}${backend ? ' (substitute server with demo data)' : ''}`,
       backend ? '  Demo sign-in:  user "1001", password "demo1001"' : '',
       '  Stop with Ctrl+C.',
@@ -52,7 +115,7 @@ async function main(): Promise<void> {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    await Promise.allSettled([app.close(), backend?.close()]);
+    await Promise.allSettled([closeApp(), backend?.close()]);
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());

@@ -5,6 +5,7 @@ import {
   DEFAULT_TOKEN_IDLE_MS,
   startSubstituteServer,
 } from './app';
+import { writeSubstituteCert } from './cert_file';
 import { loadDataFile } from './data_set';
 import { DEFAULT_LOGIN_BACKOFF } from './sign_in_guard';
 
@@ -80,6 +81,7 @@ async function main(): Promise<void> {
     keyFile: values.key,
   });
   const demo = data.users[0];
+  writeSubstituteCert(server.port, server.certPem);
   process.stdout.write(`Kavor substitute server listening on ${server.url}\n`);
   if (demo) process.stdout.write(`Demo sign-in: user ${demo.userId}, password ${demo.password}\n`);
   if (values['test-hooks']) process.stdout.write('Test hooks enabled under /__test/\n');

@@ -1,7 +1,9 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import bwipjs from 'bwip-js/node';
+import { CHROMIUM_ARGS, chromiumPath, test } from '../fixtures';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -57,4 +59,31 @@ export async function channelScan(page: Page, detail: { data?: unknown; error?: 
 /** Screenshots of the layouts, for people to look at; outside test-results/, which every run clears. */
 export function screenPath(name: string): string {
   return resolve(import.meta.dirname, '..', '..', '.cache', 'screens', `${name}.png`);
+}
+
+/**
+ * A `test` whose browser films the printed `label` with Chromium's fake camera. Each test writes its
+ * own copy of the video under its own output folder, so runs never share it and it goes with the
+ * test's results; the browser is launched per test with that file as its camera.
+ */
+export function filmingLabel(label: string) {
+  return test.extend({
+    context: async ({ baseURL, viewport, locale, deviceScaleFactor, hasTouch }, provide, testInfo) => {
+      const video = testInfo.outputPath(`label-${label}.y4m`);
+      writeLabelVideo(label, video);
+      const browser = await chromium.launch({
+        executablePath: chromiumPath(),
+        args: [
+          ...CHROMIUM_ARGS,
+          '--use-fake-ui-for-media-stream',
+          '--use-fake-device-for-media-stream',
+          `--use-file-for-fake-video-capture=${video}`,
+        ],
+      });
+      const context = await browser.newContext({ baseURL, viewport, locale, deviceScaleFactor, hasTouch });
+      await provide(context);
+      await context.close();
+      await browser.close();
+    },
+  });
 }

@@ -98,21 +98,29 @@ export const ScannedTUCard = memo(function ScannedTUCard({
 export function ScanConfirmButton<S extends ScanScreenState>({
   state,
   label = 'Потвърди',
+  enabled,
   onConfirm,
   testId = 'confirm-button',
 }: {
   state: S;
   label?: string | ((state: S) => string);
+  /** When it may be pressed besides "not confirming"; follows the scans. */
+  enabled?: (state: S) => boolean;
   onConfirm: () => void;
   testId?: string;
 }): ReactElement {
-  const live = typeof label === 'function';
+  const live = typeof label === 'function' || enabled !== undefined;
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useSyncExternalStore(live ? state.subscribeScan : noSubscription, state.scanSnapshot);
   return (
     <div className="kp-confirm-bar">
-      <PrimaryButton testId={testId} busy={state._confirming} onTap={onConfirm}>
-        {live ? label(state) : label}
+      <PrimaryButton
+        testId={testId}
+        busy={state._confirming}
+        disabled={enabled ? !enabled(state) : false}
+        onTap={onConfirm}
+      >
+        {typeof label === 'function' ? label(state) : label}
       </PrimaryButton>
     </div>
   );

@@ -93,7 +93,8 @@ function CameraErrorNote({ input }: { input: ScanInput }): ReactElement | null {
 }
 
 export interface HardwareFrameProps {
-  title: string;
+  /** Text, or a `TitleText` that may take two lines. */
+  title: ReactNode;
   onBack: () => void;
   input: ScanInput;
   /** Screen-specific app bar actions before the mode toggle (usually a counter chip). */
@@ -139,7 +140,8 @@ export function ScanHardwareFrame(props: HardwareFrameProps): ReactElement {
 }
 
 export interface CameraFrameProps {
-  title: string;
+  /** Text, or a `TitleText` that may take two lines. */
+  title: ReactNode;
   onBack: () => void;
   input: ScanInput;
   /** Screen-specific item of the camera row (a counter badge). */

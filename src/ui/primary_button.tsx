@@ -10,12 +10,15 @@ import './primary_button.css';
 export function PrimaryButton({
   onTap,
   busy = false,
+  disabled = false,
   className,
   testId,
   children,
 }: {
   onTap: () => void;
   busy?: boolean;
+  /** Off without a spinner (the screen's condition for it does not hold). */
+  disabled?: boolean;
   /** A screen's own size or colours on top of the standard look. */
   className?: string;
   testId?: string;
@@ -24,9 +27,11 @@ export function PrimaryButton({
   return (
     <button
       type="button"
-      className={className ? `kp-primary-button ${className}` : 'kp-primary-button'}
+      className={['kp-primary-button', disabled && !busy ? 'kp-off' : '', className ?? '']
+        .filter(Boolean)
+        .join(' ')}
       data-testid={testId}
-      disabled={busy}
+      disabled={busy || disabled}
       onClick={(e) => {
         e.currentTarget.blur();
         onTap();

@@ -67,3 +67,8 @@ export function TitleBarButton({
     </IonButton>
   );
 }
+
+/** A title that takes a second line rather than being cut, for titles whose end matters. */
+export function TitleText({ children }: { children: string }): ReactElement {
+  return <span className="kp-title-wrap">{children}</span>;
+}

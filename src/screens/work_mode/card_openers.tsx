@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { WorkflowType, WorkMode } from '../../models/shipment_models';
+import { CourierFormScreen } from '../courier_form/courier_form_screen';
 import { DeliveryCourseListScreen } from '../delivery_course_list/delivery_course_list_screen';
 import { ShipmentsScreen } from '../shipments/shipments_screen';
 import type { MenuCardId, MenuHandover } from './work_mode_state';
@@ -12,6 +13,7 @@ import type { MenuCardId, MenuHandover } from './work_mode_state';
  */
 export const cardOpeners: Partial<Record<MenuCardId, (handover: MenuHandover) => ReactElement>> = {
   unloadShuttle: (h) => <DeliveryCourseListScreen prefetchedDelivery={h.pendingDelivery} />,
+  assignCourier: (h) => <CourierFormScreen prefetchedDelivery={h.pendingDelivery} />,
   dispatchShipment: (h) => (
     <ShipmentsScreen
       title="Експедиране на пратка"

@@ -1,0 +1,166 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createLogger } from 'vite';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startAppServer } from './app_server';
+import { startPreviewServer } from './preview_server';
+import { type RecordingBackend, sendRaw, startRecordingBackend } from './proxy_test_backend';
+
+// The /v1 proxy of both app servers (Vite's preview, used by the e2e tests, and `npm run serve`) against
+// a real TLS backend that records what reaches it.
+
+let distDir: string;
+let backend: RecordingBackend;
+
+beforeAll(async () => {
+  distDir = mkdtempSync(join(tmpdir(), 'kp-proxy-dist-'));
+  mkdirSync(join(distDir, 'assets'));
+  writeFileSync(
+    join(distDir, 'index.html'),
+    '<!doctype html><html><head><script>boot()</script></head></html>',
+  );
+  backend = await startRecordingBackend();
+});
+
+afterAll(async () => {
+  await backend.close();
+  rmSync(distDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  backend.paths.length = 0;
+});
+
+interface Running {
+  url: string;
+  /** The app server's own certificate, when it has one. */
+  ca?: string;
+  close(): Promise<void>;
+}
+
+const quietLogger = () => {
+  const logger = createLogger('silent');
+  logger.error = () => {};
+  return logger;
+};
+
+const SERVERS: [string, (backendUrl: string, caPem: string | undefined) => Promise<Running>][] = [
+  [
+    'preview server',
+    (backendUrl, caPem) =>
+      startPreviewServer({
+        port: 0,
+        strictPort: false,
+        backendUrl,
+        backendCaPem: caPem,
+        distDir,
+        logger: quietLogger(),
+      }),
+  ],
+  [
+    'app server',
+    async (backendUrl, caPem) => {
+      const s = await startAppServer({ port: 0, backendUrl, backendCaPem: caPem, distDir, log: () => {} });
+      return { url: s.url, ca: s.certPem, close: s.close };
+    },
+  ],
+];
+
+describe.each(SERVERS)('the %s /v1 proxy', (_name, start) => {
+  describe('with the backend certificate trusted', () => {
+    let app: Running;
+    beforeAll(async () => {
+      app = await start(backend.url, backend.certPem);
+    });
+    afterAll(() => app.close());
+    const get = (target: string) => sendRaw(app.url, target, { ca: app.ca });
+
+    it('forwards a path under /v1/ with its query', async () => {
+      const answer = await get('/v1/pp/tms/drivers?x=1');
+      expect(answer.status).toBe(200);
+      expect(answer.body).toBe('reached /v1/pp/tms/drivers?x=1');
+    });
+
+    it.each([
+      '/v1/../X',
+      '/v1/../__test/requests',
+      '/v1/%2e%2e/X',
+      '/v1/%2E%2E/X',
+      '/v1/%2E%2E%2FX',
+      '/v1/.%2e/X',
+      '/v1/a/../../X',
+      '/v1/..%5CX',
+      '/v1/..\\X',
+      '/v1/./login',
+      '/v1/%2e/login',
+      '/v1/%252e%252e/X',
+      '/v1/%zz',
+      '/v1',
+      '/v1x/login',
+    ])('%s is refused and never reaches the backend', async (target) => {
+      const answer = await get(target);
+      expect([400, 404]).toContain(answer.status);
+      expect(backend.paths).toEqual([]);
+    });
+
+    it('passes a redirect through unchanged, without following it', async () => {
+      const answer = await get('/v1/redirect');
+      expect(answer.status).toBe(302);
+      expect(answer.headers.location).toBe('https://elsewhere.example/v1/login');
+      expect(answer.body).toBe('moved');
+      expect(backend.paths).toEqual(['/v1/redirect']);
+    });
+
+    it('passes a 503 through unchanged, asking the backend once', async () => {
+      const answer = await get('/v1/unavailable');
+      expect(answer.status).toBe(503);
+      expect(answer.body).toBe('down for maintenance');
+      expect(backend.paths).toEqual(['/v1/unavailable']);
+    });
+
+    it('passes a request body through byte for byte', async () => {
+      const body = '{"mark":"TU-1","weight":12345678901234567890.50, "ok":true}';
+      const answer = await sendRaw(app.url, '/v1/echo', {
+        method: 'POST',
+        body,
+        headers: { 'content-type': 'application/json' },
+        ca: app.ca,
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.body).toBe(body);
+    });
+
+    it('answers 502 for a backend that drops the connection', async () => {
+      expect((await get('/v1/drop')).status).toBe(502);
+    });
+  });
+
+  it('refuses a backend whose certificate it does not trust: 502, nothing sent', async () => {
+    const app = await start(backend.url, undefined);
+    try {
+      const answer = await sendRaw(app.url, '/v1/login', {
+        method: 'POST',
+        body: '{"userId":"1001","password":"demo1001"}',
+        headers: { 'content-type': 'application/json' },
+        ca: app.ca,
+      });
+      expect(answer.status).toBe(502);
+      expect(backend.paths).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('answers 502 when the backend is down', async () => {
+    const down = await startRecordingBackend();
+    const url = down.url;
+    await down.close();
+    const app = await start(url, down.certPem);
+    try {
+      expect((await sendRaw(app.url, '/v1/login', { ca: app.ca })).status).toBe(502);
+    } finally {
+      await app.close();
+    }
+  });
+});

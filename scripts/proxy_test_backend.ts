@@ -1,0 +1,108 @@
+import { createServer } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { selfSignedCertificate } from './self_signed_cert';
+
+// Test helpers for the app servers' /v1 proxy: a backend over TLS that records every path it receives.
+
+export interface RecordingBackend {
+  url: string;
+  certPem: string;
+  /** Request targets as they reached the backend. */
+  paths: string[];
+  /** TLS connections accepted so far. */
+  connections(): number;
+  close(): Promise<void>;
+}
+
+const ANSWERS: Record<string, (req: IncomingMessage, res: ServerResponse, body: Buffer) => void> = {
+  '/v1/echo': (req, res, body) => {
+    res.writeHead(200, { 'content-type': req.headers['content-type'] ?? 'application/octet-stream' });
+    res.end(body);
+  },
+  '/v1/redirect': (_req, res) => {
+    res.writeHead(302, { location: 'https://elsewhere.example/v1/login', 'content-type': 'text/plain' });
+    res.end('moved');
+  },
+  '/v1/unavailable': (_req, res) => {
+    res.writeHead(503, { 'retry-after': '1', 'content-type': 'text/plain' });
+    res.end('down for maintenance');
+  },
+  '/v1/drop': (req) => req.socket.destroy(),
+};
+
+export async function startRecordingBackend(): Promise<RecordingBackend> {
+  const tls = await selfSignedCertificate(['127.0.0.1'], 'Recording backend');
+  const paths: string[] = [];
+  const server = createServer({ cert: tls.cert, key: tls.key }, (req, res) => {
+    paths.push(req.url ?? '');
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const answer = ANSWERS[(req.url ?? '').split('?')[0]];
+      if (answer) return answer(req, res, Buffer.concat(chunks));
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end(`reached ${req.url}`);
+    });
+  });
+  let connections = 0;
+  server.on('secureConnection', () => connections++);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `https://127.0.0.1:${port}`,
+    certPem: tls.cert,
+    paths,
+    connections: () => connections,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** One HTTP/1.1 request with the target sent exactly as given (no normalising, no redirect followed). */
+export function sendRaw(
+  base: string,
+  target: string,
+  opts: { method?: string; body?: string; headers?: Record<string, string>; ca?: string } = {},
+): Promise<RawAnswer> {
+  const url = new URL(base);
+  const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const req = send(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: target,
+        method: opts.method ?? 'GET',
+        headers: opts.headers,
+        ca: opts.ca,
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}

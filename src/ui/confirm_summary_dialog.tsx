@@ -1,0 +1,66 @@
+import type { ReactElement } from 'react';
+import './confirm_summary_dialog.css';
+
+export interface ConfirmSummaryProps {
+  successCount: number;
+  /** shipmentId → failure text, in the order the shipments were sent. */
+  errors: ReadonlyMap<number, string>;
+  /** Lines between the success count and the errors (for example photo counts); red when `failure`. */
+  extraLines?: readonly { text: string; failure?: boolean }[];
+  onClose: () => void;
+}
+
+export function confirmSummaryTitle(errorCount: number): string {
+  return errorCount === 0 ? 'Успешно' : 'Завършено с грешки';
+}
+
+/** The summary after a confirmation that sent its actions shipment by shipment. */
+export function ConfirmSummaryDialog({
+  successCount,
+  errors,
+  extraLines = [],
+  onClose,
+}: ConfirmSummaryProps): ReactElement {
+  return (
+    <div
+      className="kp-summary"
+      data-testid="confirm-summary"
+      role="alertdialog"
+      aria-labelledby="kp-summary-title"
+    >
+      <h2 id="kp-summary-title" className="kp-summary-title" data-testid="confirm-summary-title">
+        {confirmSummaryTitle(errors.size)}
+      </h2>
+      <div className="kp-summary-body">
+        <div data-testid="confirm-summary-success">{successCount} успешни пратки</div>
+        {extraLines.map((line, i) => (
+          <div key={i} className={line.failure ? 'kp-summary-failure' : undefined}>
+            {line.text}
+          </div>
+        ))}
+        {errors.size > 0 ? (
+          <>
+            <div className="kp-summary-failure kp-summary-error-head">{errors.size} грешки:</div>
+            {[...errors].map(([shipmentId, message]) => (
+              <div
+                key={shipmentId}
+                className="kp-summary-failure kp-summary-error-line"
+                data-testid="confirm-summary-error"
+              >
+                #{shipmentId}: {message}
+              </div>
+            ))}
+          </>
+        ) : null}
+      </div>
+      <div className="kp-summary-actions">
+        <button type="button" className="kp-summary-ok" data-testid="confirm-summary-ok" onClick={onClose}>
+          OK
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Dialog options that give the summary its compact, centred look. */
+export const CONFIRM_SUMMARY_DIALOG = { className: 'kp-summary-dialog' } as const;
