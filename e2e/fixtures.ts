@@ -237,7 +237,7 @@ export async function signIn(page: Page, user = DEMO_USER, password = DEMO_PASSW
   const login = page.getByTestId('login-screen');
   await expect(login).toBeVisible();
   await page.getByLabel('Потребителски номер').fill(user);
-  await page.getByLabel('Парола').fill(password);
+  await page.getByLabel('Парола', { exact: true }).fill(password);
   await page.getByTestId('sign-in').click();
   await expect(topPage(page).getByTestId('work-mode-screen')).toBeVisible();
 }

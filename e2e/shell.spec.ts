@@ -138,7 +138,7 @@ test.describe('login', () => {
     await backend.reset(); // forget that probe in the request log
     await page.goto('/');
     await page.getByLabel('Потребителски номер').fill(` ${DEMO_USER} `);
-    await page.getByLabel('Парола').fill('wrong');
+    await page.getByLabel('Парола', { exact: true }).fill('wrong');
     await page.getByTestId('sign-in').click();
     await expect(page.getByTestId('login-error')).toHaveText(refused);
     await expect(page.getByTestId('sign-in')).toBeEnabled();
@@ -150,7 +150,7 @@ test.describe('login', () => {
       language: 'en',
       firebasePushToken: null,
     });
-    expect(await page.getByLabel('Парола').inputValue()).toBe('wrong');
+    expect(await page.getByLabel('Парола', { exact: true }).inputValue()).toBe('wrong');
   });
 
   for (const [name, fault] of [
@@ -161,7 +161,7 @@ test.describe('login', () => {
       await backend.injectFault(fault);
       await page.goto('/');
       await page.getByLabel('Потребителски номер').fill(DEMO_USER);
-      await page.getByLabel('Парола').fill(DEMO_PASSWORD);
+      await page.getByLabel('Парола', { exact: true }).fill(DEMO_PASSWORD);
       await page.getByTestId('sign-in').click();
       await expect(page.getByTestId('login-error')).toHaveText(NO_CONNECTION);
       await expect(page.getByTestId('login-screen')).toBeVisible();
@@ -174,14 +174,14 @@ test.describe('login', () => {
     await page.route('**/v1/login', (route) => route.abort('connectionreset'));
     await page.goto('/');
     await page.getByLabel('Потребителски номер').fill(DEMO_USER);
-    await page.getByLabel('Парола').fill(DEMO_PASSWORD);
+    await page.getByLabel('Парола', { exact: true }).fill(DEMO_PASSWORD);
     await page.getByTestId('sign-in').click();
     await expect(page.getByTestId('login-error')).toHaveText(NO_CONNECTION);
   });
 
   test('the password eye shows and hides the password', async ({ page }) => {
     await page.goto('/');
-    const password = page.getByLabel('Парола');
+    const password = page.getByLabel('Парола', { exact: true });
     await password.fill('secret');
     await expect(password).toHaveAttribute('type', 'password');
     await page.getByTestId('toggle-password').click();
@@ -330,11 +330,11 @@ test.describe('screenshots', () => {
       await expect(page.getByText('Въведете парола')).toBeVisible();
       await page.screenshot({ path: `test-results/screenshots/login_${mode}_validation.png` });
       await page.getByLabel('Потребителски номер').fill(DEMO_USER);
-      await page.getByLabel('Парола').fill('wrong');
+      await page.getByLabel('Парола', { exact: true }).fill('wrong');
       await page.getByTestId('sign-in').click();
       await expect(page.getByTestId('login-error')).toBeVisible();
       await page.screenshot({ path: `test-results/screenshots/login_${mode}_error.png` });
-      await page.getByLabel('Парола').fill(DEMO_PASSWORD);
+      await page.getByLabel('Парола', { exact: true }).fill(DEMO_PASSWORD);
       await backend.injectFault({ path: '/v1/login', delayMs: 1500, times: 1 });
       await page.getByTestId('sign-in').click();
       await expect(page.getByTestId('sign-in')).toBeDisabled();

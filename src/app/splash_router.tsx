@@ -2,7 +2,6 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import type { UiPort } from '../ui/ui_port';
 import { AuthService } from '../services/auth_service';
-import { Accent } from '../theme/app_theme';
 
 /** Start-up page: decides between the login page and the menu by the stored token (no backend call). */
 export class _SplashRouterState extends ScreenState {
@@ -35,7 +34,7 @@ function SplashRouter() {
   return (
     <IonContent fullscreen className="kp-content">
       <div className="kp-center-fill" data-testid="splash">
-        <IonSpinner name="crescent" style={{ color: Accent.cyan }} />
+        <IonSpinner name="crescent" className="kp-splash-spinner" />
       </div>
     </IonContent>
   );

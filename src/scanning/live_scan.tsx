@@ -1,6 +1,6 @@
 import { memo, useCallback, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { PrimaryButton } from '../ui/primary_button';
-import { ScanFeedback, scanFeedbackText, TUCard, type TUCardData } from './scan_feedback';
+import { ScanFeedback, scanFeedbackText, TUCard, type TUCardProps } from './scan_feedback';
 import { FeedbackSlot } from './scan_frames';
 import type { ScanScreenState } from './scan_screen_state';
 import './live_scan.css';
@@ -78,15 +78,10 @@ export function LiveCounter<S extends ScanScreenState>({
 }
 
 /** A unit card with its scanned state; a scan redraws only the cards of the marks it changed. */
-export const ScannedTUCard = memo(function ScannedTUCard({
-  state,
-  tu,
-  variant = 'large',
-}: {
-  state: ScanScreenState;
-  tu: TUCardData;
-  variant?: 'large' | 'compact';
-}): ReactElement {
+export const ScannedTUCard = memo(function ScannedTUCard(
+  props: Omit<TUCardProps, 'scanned'> & { state: ScanScreenState },
+): ReactElement {
+  const { state, tu, variant = 'large' } = props;
   const scanned = useMarkScanned(state, tu.mark);
   return <TUCard tu={tu} scanned={scanned} variant={variant} />;
 });

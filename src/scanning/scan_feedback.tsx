@@ -12,9 +12,7 @@ import {
   radioOutline,
   warning,
 } from 'ionicons/icons';
-import { memo, type CSSProperties, type ReactElement } from 'react';
-import { withOpacity } from '../theme/app_theme';
-import { ScanColors as C } from './scan_colors';
+import { memo, type ReactElement } from 'react';
 import './scan_feedback.css';
 
 /** The fields of a transport unit that a card shows. */
@@ -45,34 +43,20 @@ export function ScannerReadyBanner({
   variant?: 'pulsing' | 'static';
 }): ReactElement {
   const pulsing = variant === 'pulsing';
-  const tone = pulsing ? C.green : C.accent;
   return (
     <div
+      className={pulsing ? 'kp-ready-banner' : 'kp-ready-banner kp-static'}
       data-testid="scanner-ready-banner"
       data-variant={variant}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        width: '100%',
-        boxSizing: 'border-box',
-        padding: pulsing ? '10px 16px' : '8px 16px',
-        background: withOpacity(tone, pulsing ? 0.08 : 0.1),
-      }}
     >
       <span
-        className={pulsing ? 'kp-ready-pulse' : undefined}
+        className={pulsing ? 'kp-ready-icon kp-ready-pulse' : 'kp-ready-icon'}
         data-testid="scanner-ready-icon"
-        style={{ display: 'inline-flex', flex: 'none' }}
         aria-hidden="true"
       >
-        <IonIcon icon={radioOutline} style={{ color: tone, fontSize: pulsing ? 20 : 18 }} />
+        <IonIcon icon={radioOutline} />
       </span>
-      {pulsing ? (
-        <span style={{ color: C.green, fontWeight: 500, fontSize: 14 }}>Готов за сканиране</span>
-      ) : (
-        <span style={{ color: C.textMuted, fontSize: 12 }}>Скенерът е готов</span>
-      )}
+      <span className="kp-ready-text">{pulsing ? 'Готов за сканиране' : 'Скенерът е готов'}</span>
     </div>
   );
 }
@@ -82,24 +66,20 @@ export const BatchScannerReadyBanner = (): ReactElement => <ScannerReadyBanner v
 // ---------------------------------------------------------------------------------------------
 // Feedback box
 
+// Shared elements: a scan that changes only the text leaves the icons alone.
+const TONES = ['success', 'failure'] as const;
+const ICONS = [<IonIcon key="ok" icon={checkmarkCircle} />, <IonIcon key="no" icon={closeCircle} />];
+const SMALL_ICONS = [
+  <IonIcon key="ok" icon={checkmarkCircleOutline} />,
+  <IonIcon key="no" icon={alertCircleOutline} />,
+];
+
 export type ScanFeedbackVariant = 'prefix' | 'plain' | 'small';
 
 /** The text the box shows for a message. */
 export function scanFeedbackText(variant: ScanFeedbackVariant, message: string, success: boolean): string {
   return variant === 'prefix' && success ? `Съвпадение: ${message}` : message;
 }
-
-const ToneIcon = memo(function ToneIcon({
-  icon,
-  color,
-  size,
-}: {
-  icon: string;
-  color: string;
-  size: number;
-}): ReactElement {
-  return <IonIcon icon={icon} style={{ color, fontSize: size }} />;
-});
 
 export function ScanFeedback({
   message,
@@ -110,41 +90,28 @@ export function ScanFeedback({
   success: boolean;
   variant?: ScanFeedbackVariant;
 }): ReactElement {
-  const tone = success ? C.green : C.red;
   const small = variant === 'small';
-  const icons = small ? [checkmarkCircleOutline, alertCircleOutline] : [checkmarkCircle, closeCircle];
+  const icons = small ? SMALL_ICONS : ICONS;
   const text = scanFeedbackText(variant, message, success);
-  const textStyle: CSSProperties = small
-    ? { fontSize: 13, fontWeight: 400, whiteSpace: 'normal', overflowWrap: 'anywhere' }
-    : { fontSize: 15, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+  const classes = ['kp-feedback'];
+  if (small) classes.push('kp-small');
+  if (success) classes.push('kp-ok');
   return (
-    <div
-      data-testid="scan-feedback"
-      data-success={success ? 'true' : 'false'}
-      style={{
-        display: 'flex',
-        alignItems: small ? 'flex-start' : 'center',
-        gap: 10,
-        padding: small ? '8px 12px' : '10px 14px',
-        borderRadius: 10,
-        background: withOpacity(tone, small ? 0.08 : 0.12),
-        border: `1px solid ${withOpacity(tone, small ? 0.3 : 0.45)}`,
-        boxSizing: 'border-box',
-      }}
-    >
+    <div className={classes.join(' ')} data-testid="scan-feedback" data-success={success ? 'true' : 'false'}>
       {/* Both tone icons stay mounted, each in its own colour; a scan that changes the tone only shows
           the other one and leaves the icons themselves alone. */}
-      {icons.map((icon, i) => (
+      {TONES.map((tone, i) => (
         <span
-          key={i}
-          data-tone-icon={i === 0 ? 'success' : 'failure'}
-          style={{ display: (i === 0) === success ? 'inline-flex' : 'none', flex: 'none' }}
+          key={tone}
+          className={`kp-feedback-icon kp-${tone}`}
+          data-tone-icon={tone}
+          style={{ display: (i === 0) === success ? 'inline-flex' : 'none' }}
           aria-hidden="true"
         >
-          <ToneIcon icon={icon} color={i === 0 ? C.green : C.red} size={small ? 18 : 22} />
+          {icons[i]}
         </span>
       ))}
-      <span data-testid="scan-feedback-text" style={{ color: tone, flex: 1, minWidth: 0, ...textStyle }}>
+      <span className="kp-feedback-text" data-testid="scan-feedback-text">
         {text}
       </span>
     </div>
@@ -193,25 +160,18 @@ export function ModeToggle({
   return (
     <div
       role="radiogroup"
+      className={outlined ? 'kp-mode-toggle kp-outlined' : 'kp-mode-toggle'}
       data-testid="mode-toggle"
       data-variant={variant}
-      style={{
-        display: 'inline-flex',
-        flex: 'none',
-        borderRadius: 18,
-        border: `1px solid ${outlined ? 'rgba(255,255,255,0.6)' : 'rgba(255,255,255,0.35)'}`,
-        // Readable over a bright camera picture as well as on the title bar.
-        background: 'rgba(0,0,0,0.3)',
-        overflow: 'hidden',
-      }}
     >
-      {segments.map((s, i) => {
+      {segments.map((s) => {
         const selected = s.value === isHardware;
         return (
           <button
             key={s.testId}
             type="button"
             role="radio"
+            className="kp-mode-segment"
             aria-checked={selected}
             aria-label={s.label}
             title={outlined ? undefined : s.label}
@@ -221,26 +181,11 @@ export function ModeToggle({
               e.currentTarget.blur();
               if (!selected) onChanged(s.value);
             }}
-            style={{
-              display: 'inline-flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 2,
-              minWidth: outlined ? 50 : 38,
-              height: 34,
-              padding: '0 6px',
-              margin: 0,
-              border: 'none',
-              borderLeft: i > 0 ? '1px solid rgba(255,255,255,0.35)' : 'none',
-              background: selected ? withOpacity(C.accent, 0.25) : 'transparent',
-              color: '#ffffff',
-              cursor: 'pointer',
-            }}
           >
             {outlined && selected ? (
-              <IonIcon icon={checkmark} style={{ fontSize: 16 }} aria-hidden="true" />
+              <IonIcon icon={checkmark} className="kp-mode-check" aria-hidden="true" />
             ) : null}
-            <IonIcon icon={s.icon} style={{ fontSize: 20 }} aria-hidden="true" />
+            <IonIcon icon={s.icon} aria-hidden="true" />
           </button>
         );
       })}
@@ -305,16 +250,14 @@ function TUCardFrame({ tu, scanned, compact, trailing }: CardFrameProps): ReactE
   );
 }
 
-/** One unit with its scanned state; memoised so that a scan redraws only the card that changed. */
-export const TUCard = memo(function TUCard({
-  tu,
-  scanned,
-  variant = 'large',
-}: {
+export interface TUCardProps {
   tu: TUCardData;
   scanned: boolean;
   variant?: 'large' | 'compact';
-}): ReactElement {
+}
+
+/** One unit with its scanned state; memoised so that a scan redraws only the card that changed. */
+export const TUCard = memo(function TUCard({ tu, scanned, variant = 'large' }: TUCardProps): ReactElement {
   return <TUCardFrame tu={tu} scanned={scanned} compact={variant === 'compact'} />;
 });
 
@@ -332,46 +275,18 @@ export const BatchTUCard = memo(function BatchTUCard({
   const trailing = onPhotoTap ? (
     <button
       type="button"
+      className="kp-tu-photo"
       data-testid="tu-photo-button"
       aria-label={photoCount > 0 ? `Снимки: ${photoCount}` : 'Снимки'}
       onClick={onPhotoTap}
-      style={{
-        position: 'relative',
-        flex: 'none',
-        width: 36,
-        height: 36,
-        border: 'none',
-        background: 'transparent',
-        padding: 0,
-        cursor: 'pointer',
-      }}
     >
       <IonIcon
         icon={cameraOutline}
         data-testid="tu-photo-icon"
         data-tone={photoCount < 1 ? 'muted' : 'amber'}
-        style={{ color: photoCount < 1 ? C.textVeryMuted : C.amber, fontSize: 22 }}
       />
       {photoCount > 0 ? (
-        <span
-          data-testid="tu-photo-count"
-          style={{
-            position: 'absolute',
-            top: 0,
-            right: 0,
-            minWidth: 16,
-            height: 16,
-            padding: '0 3px',
-            boxSizing: 'border-box',
-            borderRadius: 8,
-            background: C.amber,
-            color: '#000000',
-            fontWeight: 700,
-            fontSize: 10,
-            lineHeight: '16px',
-            textAlign: 'center',
-          }}
-        >
+        <span className="kp-tu-photo-count" data-testid="tu-photo-count">
           {photoCount}
         </span>
       ) : null}

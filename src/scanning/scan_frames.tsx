@@ -2,11 +2,10 @@ import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { arrowBack, cameraReverseOutline, close, flash, flashOff } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import type { CameraController } from '../platform/camera_scanner';
-import { withOpacity } from '../theme/app_theme';
-import { cssVars, ScanColors as C } from './scan_colors';
 import { ModeToggle, ScanAnnouncer, ScannerReadyBanner } from './scan_feedback';
 import type { ScanInput } from './scan_input';
 import { TitleBar } from '../ui/title_bar';
+import './scan_frames.css';
 
 /** Sheet snaps over the camera view, as fractions of the screen height. */
 export const SHEET_BREAKPOINTS = [0.12, 0.38, 0.85];
@@ -31,27 +30,10 @@ export function CameraView({ controller }: { controller: CameraController }): Re
     return () => controller.attachView(null);
   }, [controller]);
   return (
-    <div style={{ position: 'absolute', inset: 0, background: '#000000' }}>
-      <video
-        ref={videoRef}
-        data-testid="camera-view"
-        muted
-        playsInline
-        autoPlay
-        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-      />
+    <div className="kp-camera-view">
+      <video ref={videoRef} data-testid="camera-view" muted playsInline autoPlay />
       {error !== undefined ? (
-        <div
-          role="alert"
-          style={{
-            position: 'absolute',
-            left: 24,
-            right: 24,
-            top: '40%',
-            color: '#ffffff',
-            textAlign: 'center',
-          }}
-        >
+        <div role="alert" className="kp-camera-view-error">
           Камерата не може да се стартира: {error}
         </div>
       ) : null}
@@ -63,29 +45,9 @@ export function CameraView({ controller }: { controller: CameraController }): Re
 function CameraErrorNote({ input }: { input: ScanInput }): ReactElement | null {
   if (input.cameraError === undefined) return null;
   return (
-    <div
-      role="alert"
-      data-testid="camera-error"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        margin: '8px 12px 0',
-        padding: '8px 12px',
-        borderRadius: 10,
-        background: withOpacity(C.red, 0.12),
-        border: `1px solid ${withOpacity(C.red, 0.45)}`,
-        color: C.red,
-        fontSize: 13,
-      }}
-    >
-      <span style={{ flex: 1 }}>{input.cameraError}</span>
-      <button
-        type="button"
-        aria-label="Затвори"
-        onClick={input.dismissCameraError}
-        style={{ background: 'transparent', border: 'none', color: C.red, padding: 4 }}
-      >
+    <div role="alert" className="kp-camera-error" data-testid="camera-error">
+      <span>{input.cameraError}</span>
+      <button type="button" aria-label="Затвори" onClick={input.dismissCameraError}>
         <IonIcon icon={close} />
       </button>
     </div>
@@ -126,8 +88,8 @@ export function ScanHardwareFrame(props: HardwareFrameProps): ReactElement {
           </>
         }
       />
-      <IonContent scrollY={false} style={cssVars({ '--background': C.scaffold })}>
-        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <IonContent scrollY={false} className="kp-content">
+        <div className="kp-scan-column">
           <ScannerReadyBanner variant={input.variant.readyBanner} />
           {props.belowBanner}
           <CameraErrorNote input={input} />
@@ -152,69 +114,25 @@ export interface CameraFrameProps {
   sheet: ReactNode;
 }
 
-const overlayButton = {
-  width: 40,
-  height: 40,
-  borderRadius: 20,
-  border: 'none',
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  background: 'rgba(0,0,0,0.35)',
-  color: '#ffffff',
-  flex: 'none',
-  padding: 0,
-  cursor: 'pointer',
-} as const;
-
 /** Camera mode: the live view under a top row, a floating feedback box and a draggable sheet. */
 export function ScanCameraFrame(props: CameraFrameProps): ReactElement {
   const { input } = props;
   const controller = input._cameraController;
   useControllerState(controller);
   return (
-    <IonContent scrollY={false} fullscreen style={cssVars({ '--background': '#000000' })}>
+    <IonContent scrollY={false} fullscreen className="kp-camera-content">
       <CameraView controller={controller} />
-      <div
-        data-testid="camera-top-row"
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: 0,
-          paddingTop: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-          paddingInline: 8,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 6,
-          background: 'linear-gradient(rgba(0,0,0,0.55), rgba(0,0,0,0))',
-          paddingBottom: 12,
-        }}
-      >
+      <div data-testid="camera-top-row" className="kp-camera-top-row">
         <button
           type="button"
-          style={overlayButton}
+          className="kp-overlay-button"
           onClick={props.onBack}
           aria-label="Назад"
           data-testid="back-button"
         >
-          <IonIcon icon={arrowBack} style={{ fontSize: 22 }} />
+          <IonIcon icon={arrowBack} />
         </button>
-        <span
-          style={{
-            flex: 1,
-            minWidth: 0,
-            color: '#ffffff',
-            fontWeight: 600,
-            fontSize: 16,
-            textShadow: '0 1px 3px rgba(0,0,0,0.9)',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {props.title}
-        </span>
+        <span className="kp-camera-title">{props.title}</span>
         {props.rowItem}
         <ModeToggle
           isHardware={input.hardwareMode}
@@ -223,22 +141,22 @@ export function ScanCameraFrame(props: CameraFrameProps): ReactElement {
         />
         <button
           type="button"
-          style={overlayButton}
+          className="kp-overlay-button"
           onClick={() => void controller.switchCamera().catch(() => undefined)}
           aria-label="Смяна на камерата"
           data-testid="camera-switch"
         >
-          <IonIcon icon={cameraReverseOutline} style={{ fontSize: 22 }} />
+          <IonIcon icon={cameraReverseOutline} />
         </button>
         {input.variant.torch && controller.torchAvailable ? (
           <button
             type="button"
-            style={overlayButton}
+            className="kp-overlay-button"
             onClick={() => void controller.toggleTorch().catch(() => undefined)}
             aria-label="Фенерче"
             data-testid="torch-button"
           >
-            <IonIcon icon={controller.torchOn ? flash : flashOff} style={{ fontSize: 22 }} />
+            <IonIcon icon={controller.torchOn ? flash : flashOff} />
           </button>
         ) : null}
       </div>
@@ -255,11 +173,9 @@ export function ScanCameraFrame(props: CameraFrameProps): ReactElement {
         expandToScroll={false}
         keyboardClose={false}
         data-testid="scan-sheet"
-        style={cssVars({ '--background': C.scaffold, '--border-radius': '18px' })}
+        className="kp-scan-sheet-modal"
       >
-        <div style={{ display: 'flex', flexDirection: 'column', height: '100%', paddingTop: 14 }}>
-          {props.sheet}
-        </div>
+        <div className="kp-scan-sheet">{props.sheet}</div>
       </IonModal>
     </IonContent>
   );
@@ -282,20 +198,9 @@ export function FeedbackSlot({
     <>
       {box ? (
         placement === 'bar' ? (
-          <div style={{ padding: '10px 12px 0' }}>{box}</div>
+          <div className="kp-feedback-bar">{box}</div>
         ) : (
-          <div
-            style={{
-              position: 'absolute',
-              left: 12,
-              right: 12,
-              top: 'calc(env(safe-area-inset-top, 0px) + 64px)',
-              background: 'rgba(0,0,0,0.55)',
-              borderRadius: 10,
-            }}
-          >
-            {box}
-          </div>
+          <div className="kp-feedback-float">{box}</div>
         )
       ) : null}
       <ScanAnnouncer text={announcement} />

@@ -28,6 +28,9 @@ import { useUiPort } from './ui_port';
 export abstract class ScreenState {
   private _mounted = false;
   private readonly _views = new Notifier();
+  /** The body's load state, as `LoadView` draws it; a screen that loads on opening starts with true. */
+  _loading = false;
+  _error: string | undefined;
 
   constructor(protected readonly ui: UiPort) {}
 
@@ -56,7 +59,6 @@ export abstract class ScreenState {
    *   readonly _load = () => this.runLoad('[ShipmentsScreen] Грешка: ', () => this._fetch(), (r) => { this._shipments = r.shipments; });
    */
   protected async runLoad<T>(
-    this: this & Loadable,
     logPrefix: string,
     fetch: () => Promise<T>,
     commit: (result: T) => void,
@@ -95,12 +97,6 @@ export abstract class ScreenState {
   readonly subscribe = this._views.subscribe;
 
   readonly getSnapshot = this._views.getSnapshot;
-}
-
-/** The fields a loading screen draws its body from (see `LoadView`). */
-export interface Loadable {
-  _loading: boolean;
-  _error: string | undefined;
 }
 
 /** Creates the state once per page, mounts it before the first paint, unmounts it when the page goes. */

@@ -42,8 +42,7 @@ export class _CourierFormScreenState extends ScreenState {
   _platesInput = '';
   _drivers: PartnerDriverEE[] = [];
   _selectedDriver: PartnerDriverEE | undefined;
-  _loading = true;
-  _error: string | undefined;
+  override _loading = true;
   /** The drop-down's validator message, once validation has run (or the choice was left without one). */
   _driverError: string | undefined;
   private readonly createService: () => CourierFormService;

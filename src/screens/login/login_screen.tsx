@@ -46,10 +46,10 @@ export function LoginScreen() {
               type="button"
               className="kp-field-trailing"
               data-testid="toggle-password"
-              aria-pressed={!state._obscurePassword}
+              aria-label={state._obscurePassword ? LOGIN_TEXTS.showPassword : LOGIN_TEXTS.hidePassword}
               onClick={() => state.toggleObscure()}
             >
-              <IonIcon icon={state._obscurePassword ? eyeOff : eye} />
+              <IonIcon icon={state._obscurePassword ? eyeOff : eye} aria-hidden="true" />
             </button>
           }
         />

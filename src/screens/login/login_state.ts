@@ -11,6 +11,8 @@ export const LOGIN_TEXTS = {
   refused: 'Влизането е неуспешно. Проверете данните си.',
   noConnection: 'Не може да се свърже със сървъра. Опитайте отново.',
   subtitle: 'Управление на склад',
+  showPassword: 'Покажи паролата',
+  hidePassword: 'Скрий паролата',
 } as const;
 
 type Login = Pick<AuthService, 'login'>;
@@ -22,9 +24,7 @@ export class _LoginScreenState extends ScreenState {
   /** Validator messages, set only when the button runs the validators. */
   userNumberError: string | undefined;
   passwordError: string | undefined;
-  _loading = false;
   _obscurePassword = true;
-  _error: string | undefined;
   readonly _authService: Login;
 
   constructor(ui: UiPort, authService: Login = new AuthService()) {

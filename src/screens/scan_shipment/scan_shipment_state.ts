@@ -27,8 +27,7 @@ export class _ScanShipmentScreenState extends ScanScreenState {
   readonly props: ScanShipmentScreenProps;
   _service: ScanShipmentService | undefined;
   _tus: readonly TransportUnitContainer[] = [];
-  _loading = true;
-  _error: string | undefined;
+  override _loading = true;
 
   /** mark → positions in `_tus`, so a scan is one lookup however long the list. */
   private _markIndex = new Map<string, number[]>();

@@ -36,8 +36,7 @@ export class _ShipmentsScreenState extends ScreenState {
   readonly props: ShipmentsScreenProps;
   _service: ShipmentsService | undefined;
   _shipments: readonly ShipmentEEDTO[] = [];
-  _loading = true;
-  _error: string | undefined;
+  override _loading = true;
   _prefetched: Promise<ShipmentListResult> | undefined;
   private readonly deps: ShipmentsDeps;
 
