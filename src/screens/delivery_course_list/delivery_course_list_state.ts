@@ -70,8 +70,7 @@ export class _DeliveryCourseListScreenState extends ScreenState {
   _courseGroups = new Map<number, ShipmentEEDTO[]>();
   _extTransports: readonly ExternalTransportEE[] = [];
   _openingTransportId: number | undefined;
-  _loading = true;
-  _error: string | undefined;
+  override _loading = true;
 
   constructor(
     ui: UiPort,
