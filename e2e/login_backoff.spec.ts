@@ -5,7 +5,7 @@ test('after three wrong passwords the login page says to wait, then the right on
   backend,
 }) => {
   await page.goto('/');
-  const password = page.getByLabel('Парола');
+  const password = page.getByLabel('Парола', { exact: true });
   await page.getByLabel('Потребителски номер').fill(DEMO_USER);
   const submit = async () => {
     const answered = page.waitForResponse((r) => r.url().endsWith('/v1/login'));

@@ -5,7 +5,17 @@ import type { Page, Response } from '@playwright/test';
 import { spkiHash } from '../scripts/self_signed_cert';
 import { CHROMIUM_ARGS, chromiumPath } from './fixtures';
 import { screenPath } from './support/scan';
-import { DEMO_PASSWORD, DEMO_USER, expect, signIn, test, topPage } from './serve_fixtures';
+import {
+  DEMO_PASSWORD,
+  DEMO_USER,
+  expect,
+  recordViolationEvents,
+  signIn,
+  test,
+  topPage,
+  violationEvents,
+  watchViolations,
+} from './serve_fixtures';
 
 // The built app behind `npm run serve`'s app server: HTTPS with a certificate the browser checks, HTTP/2,
 // security headers, the service worker and the manifest.
@@ -28,28 +38,6 @@ function expectSecurityHeaders(response: Response): void {
   expect(headers['content-security-policy']).not.toContain("'unsafe-inline' 'sha");
   expect(headers['content-security-policy']).not.toMatch(/script-src[^;]*'unsafe-inline'/);
 }
-
-/** Console errors and CSP violations the page reports, from now on. */
-function watchViolations(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) seen.push(`console: ${m.text()}`);
-  });
-  page.on('pageerror', (e) => seen.push(`pageerror: ${e.message}`));
-  return seen;
-}
-
-async function recordViolationEvents(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      const w = window as unknown as { __violations?: string[] };
-      (w.__violations ??= []).push(`${e.violatedDirective} ${e.blockedURI}`);
-    });
-  });
-}
-
-const violationEvents = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? []);
 
 /** Fetched by the page, so through the certificate the browser trusts. */
 const cacheControl = (page: Page, url: string) =>
@@ -192,7 +180,7 @@ test('offline: a reload shows the login page from the service worker; sign-in sh
   const reloaded = await page.reload();
   expect(reloaded?.fromServiceWorker()).toBe(true);
   await page.getByLabel('Потребителски номер').fill(DEMO_USER);
-  await page.getByLabel('Парола').fill(DEMO_PASSWORD);
+  await page.getByLabel('Парола', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByTestId('sign-in').click();
   await expect(page.getByTestId('login-error')).toHaveText(NO_CONNECTION);
   await context.setOffline(false);
@@ -207,7 +195,7 @@ test('a redirect and a 5xx from the backend reach the app unchanged', async ({ p
     await backend.injectFault({ path: '/v1/login', status, body, times: 1 });
     const answer = page.waitForResponse((r) => r.url().endsWith('/v1/login'));
     await page.getByLabel('Потребителски номер').fill(DEMO_USER);
-    await page.getByLabel('Парола').fill(DEMO_PASSWORD);
+    await page.getByLabel('Парола', { exact: true }).fill(DEMO_PASSWORD);
     await page.getByTestId('sign-in').click();
     const seen = await answer;
     expect(seen.status()).toBe(status);
@@ -228,7 +216,7 @@ test('a backend that is down gives the app a 502 and the login page its connecti
   await page.goto(`${app.url}/`);
   const answer = page.waitForResponse((r) => r.url().endsWith('/v1/login'));
   await page.getByLabel('Потребителски номер').fill(DEMO_USER);
-  await page.getByLabel('Парола').fill(DEMO_PASSWORD);
+  await page.getByLabel('Парола', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByTestId('sign-in').click();
   expect((await answer).status()).toBe(502);
   await expect(page.getByTestId('login-error')).toHaveText(NO_CONNECTION);

@@ -112,8 +112,9 @@ export class _DeliveryCourseListScreenState extends ScreenState {
       },
     );
 
+  /** The back arrow: closes the screen as the system back does. */
   readonly close = (): void => {
-    this.ui.pop();
+    this.ui.back();
   };
 
   /** The menu's prefetch for the first load, a new request for every later one. */

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { WorkflowType, WorkMode } from '../../models/shipment_models';
 import { CourierFormScreen } from '../courier_form/courier_form_screen';
 import { DeliveryCourseListScreen } from '../delivery_course_list/delivery_course_list_screen';
+import { InventoryRevisionScreen } from '../inventory_revision/inventory_revision_screen';
 import { ShipmentsScreen } from '../shipments/shipments_screen';
 import type { MenuCardId, MenuHandover } from './work_mode_state';
 
@@ -22,4 +23,5 @@ export const cardOpeners: Partial<Record<MenuCardId, (handover: MenuHandover) =>
       prefetched={h.pendingIssue}
     />
   ),
+  revision: () => <InventoryRevisionScreen />,
 };
