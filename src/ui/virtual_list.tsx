@@ -52,7 +52,7 @@ export function VirtualList<T>({
       const top = el.scrollTop;
       const height = el.clientHeight || 800;
       const start = Math.max(0, layout.indexAt(top) - overscan);
-      const end = Math.min(layout.count, layout.indexAt(top + height) + 1 + overscan);
+      const end = Math.min(layout.count, layout.indexAt(top + height - 1) + 1 + overscan);
       setRange((r) => (r.start === start && r.end === end ? r : { start, end }));
     };
     update();

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { WorkflowType, WorkMode } from '../../models/shipment_models';
 import { CourierFormScreen } from '../courier_form/courier_form_screen';
+import { CourseSelectionScreen } from '../course_selection/course_selection_screen';
 import { DeliveryCourseListScreen } from '../delivery_course_list/delivery_course_list_screen';
 import { InventoryRevisionScreen } from '../inventory_revision/inventory_revision_screen';
 import { ShipmentsScreen } from '../shipments/shipments_screen';
@@ -15,6 +16,7 @@ import type { MenuCardId, MenuHandover } from './work_mode_state';
 export const cardOpeners: Partial<Record<MenuCardId, (handover: MenuHandover) => ReactElement>> = {
   unloadShuttle: (h) => <DeliveryCourseListScreen prefetchedDelivery={h.pendingDelivery} />,
   assignCourier: (h) => <CourierFormScreen prefetchedDelivery={h.pendingDelivery} />,
+  dispatchShuttle: () => <CourseSelectionScreen />,
   dispatchShipment: (h) => (
     <ShipmentsScreen
       title="Експедиране на пратка"
