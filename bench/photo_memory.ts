@@ -121,7 +121,7 @@ async function main(): Promise<void> {
     await top.getByTestId('confirm-button').click();
     await page.getByText('Успешно', { exact: true }).waitFor({ timeout: 300_000 });
     const confirmMs = performance.now() - confirmStart;
-    const summary = await page.locator('.kp-batch-summary-dialog').innerText();
+    const summary = await page.getByTestId('confirm-summary').innerText();
     const api = await request.newContext({ baseURL: server.url, ignoreHTTPSErrors: true });
     const requests = (await (await api.get('/__test/requests')).json()) as { path: string; body: unknown }[];
     const uploads = requests.filter((r) => r.path === '/v1/cp/tms/shipment/damage/image');

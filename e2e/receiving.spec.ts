@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openSignedIn, test, topPage, type LoggedRequest } from './fixtures';
+import { expect, openSignedIn, signIn, test, topPage, type LoggedRequest } from './fixtures';
 import { screenPath, wedgeScan } from './support/scan';
 import { drawJpeg, hasExif, jpegSize, withExifOrientation } from './support/pictures';
 
@@ -13,8 +13,8 @@ const ADD = '/v1/pp/tms/course/shipment/add';
 
 const feedback = (page: Page) => topPage(page).getByTestId('scan-feedback-text');
 const confirmButton = (page: Page) => topPage(page).getByTestId('confirm-button');
-const summaryTitle = (page: Page) => page.getByTestId('batch-summary-title');
-const summaryLines = (page: Page) => page.getByTestId('batch-summary-line');
+const summaryTitle = (page: Page) => page.getByTestId('confirm-summary-title');
+const summaryLines = (page: Page) => page.locator('.kp-summary-body > div');
 const tuCard = (page: Page, mark: string) =>
   topPage(page).locator(`[data-testid="tu-card"][data-mark="${mark}"]`);
 const photoDialog = (page: Page) => page.getByTestId('damage-photo-dialog');
@@ -135,7 +135,7 @@ test('receive a course with a damage photo: list → scans → photo → "Пот
   await confirmButton(page).click();
   await expect(summaryTitle(page)).toHaveText('Успешно');
   await expect(summaryLines(page)).toHaveText(['3 успешни пратки', '1 снимки качени']);
-  await page.getByTestId('batch-summary-ok').click();
+  await page.getByTestId('confirm-summary-ok').click();
   await expect(topPage(page).getByTestId('delivery-list')).toBeVisible();
 
   const requests = await backend.requests();
@@ -169,7 +169,7 @@ test('a failed upload: the summary counts it, the screen stays, the next confirm
 
   await confirmButton(page).click();
   await expect(summaryLines(page)).toHaveText(['3 успешни пратки', '2 снимки качени', '1 неуспешни снимки']);
-  await page.getByTestId('batch-summary-ok').click();
+  await page.getByTestId('confirm-summary-ok').click();
   await expect(topPage(page).getByText('Приеми пратките')).toBeVisible();
   const first = actions(await backend.requests());
   expect(first.filter((a) => a.startsWith('upload'))).toEqual([
@@ -181,7 +181,7 @@ test('a failed upload: the summary counts it, the screen stays, the next confirm
   await confirmButton(page).click();
   await expect(summaryTitle(page)).toHaveText('Успешно');
   await expect(summaryLines(page)).toHaveText(['3 успешни пратки', '1 снимки качени']);
-  await page.getByTestId('batch-summary-ok').click();
+  await page.getByTestId('confirm-summary-ok').click();
   await expect(topPage(page).getByTestId('delivery-list')).toBeVisible();
   const second = actions(await backend.requests()).slice(first.length);
   expect(second).toEqual(['upload 601101 D01']);
@@ -264,8 +264,10 @@ test('screenshots: photo dialog with three photos, code dialog, summary with a f
   for (const mode of ['dark', 'light'] as const) {
     if (mode === 'light') {
       await page.evaluate(() => localStorage.setItem('theme_dark', 'false'));
+      // A fresh data set also forgets the sign-in.
       await backend.reset();
       await page.reload();
+      await signIn(page);
       await topPage(page).getByText('Разтоварване на совалка', { exact: true }).click();
       await topPage(page).locator('[data-entry="course-601"]').click();
       await expect(topPage(page).getByTestId('shipment-sections')).toBeVisible();
@@ -292,6 +294,6 @@ test('screenshots: photo dialog with three photos, code dialog, summary with a f
     ]);
     await page.waitForTimeout(400);
     await page.screenshot({ path: screenPath(`receive_summary_failed_photo_${mode}`) });
-    await page.getByTestId('batch-summary-ok').click();
+    await page.getByTestId('confirm-summary-ok').click();
   }
 });

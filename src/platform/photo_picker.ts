@@ -18,8 +18,9 @@ type EncodeJpeg = (picture: Blob, quality: number) => Promise<Blob>;
  * every photo is a JPEG whatever the camera app delivered (HEIC, PNG, a huge JPEG at quality 100).
  */
 export class WebPhotoPicker implements PhotoPicker {
+  /** The document is looked up when a photo is taken, so the picker can be made where there is none. */
   constructor(
-    private readonly doc: Document = document,
+    private readonly doc?: Document,
     private readonly encode: EncodeJpeg = encodeJpeg,
   ) {}
 
@@ -30,8 +31,9 @@ export class WebPhotoPicker implements PhotoPicker {
   }
 
   private _pickFile(): Promise<File | undefined> {
+    const doc = this.doc ?? document;
     return new Promise((resolve) => {
-      const input = this.doc.createElement('input');
+      const input = doc.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
       input.setAttribute('capture', 'environment');
@@ -43,7 +45,7 @@ export class WebPhotoPicker implements PhotoPicker {
       };
       input.addEventListener('change', () => done(input.files?.[0]), { once: true });
       input.addEventListener('cancel', () => done(undefined), { once: true });
-      this.doc.body.append(input);
+      doc.body.append(input);
       input.click();
     });
   }

@@ -14,6 +14,7 @@ import {
   type _DamagePhoto,
   type DamagePhotoMap,
 } from './damage_photo_dialog_state';
+import '../../ui/confirm_summary_dialog.css';
 import './damage_photo_dialog.css';
 
 export interface ShowDamagePhotosArgs {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { TransportUnitContainer } from '../../models/shipment_models';
 import { ServiceException } from '../../services/errors';
 import type { _DamagePhoto, DamagePhotoMap } from './damage_photo_dialog_state';
-import { UploadedPhotos, unsentPhotoCount, uploadDamagePhotos } from './damage_photo_uploads';
+import { BatchConfirmationLedger } from './batch_confirmation';
+import { unsentPhotoCount, uploadDamagePhotos } from './damage_photo_uploads';
 
 const tu = (transportUnitId: number) => new TransportUnitContainer({ transportUnitId, shipmentId: 1 });
 const photo = (text: string, damageCode: string): _DamagePhoto => ({
@@ -34,7 +35,12 @@ describe('damage photo uploads', () => {
       [99, [photo('other', 'D01')]],
     ]);
     const service = new FakeUploads();
-    const counts = await uploadDamagePhotos(service, [tu(11), tu(12), tu(13)], photos, new UploadedPhotos());
+    const counts = await uploadDamagePhotos(
+      service,
+      [tu(11), tu(12), tu(13)],
+      photos,
+      new BatchConfirmationLedger(),
+    );
     expect(service.sent).toEqual([
       [11, 'D03', 'a1'],
       [12, 'D02', 'b1'],
@@ -47,14 +53,14 @@ describe('damage photo uploads', () => {
     const photos: DamagePhotoMap = new Map([[11, [photo('a', 'D01'), unreadable('D02'), photo('c', 'D03')]]]);
     const service = new FakeUploads();
     service.refuse.add('a');
-    const counts = await uploadDamagePhotos(service, [tu(11)], photos, new UploadedPhotos());
+    const counts = await uploadDamagePhotos(service, [tu(11)], photos, new BatchConfirmationLedger());
     expect(service.sent.map((s) => s[2])).toEqual(['a', 'c']);
     expect(counts).toEqual({ uploaded: 1, failed: 2 });
   });
 
   it('a later run sends only what has not been uploaded; an uploaded photo never goes twice', async () => {
     const photos: DamagePhotoMap = new Map([[11, [photo('a', 'D01'), photo('b', 'D02')]]]);
-    const uploaded = new UploadedPhotos();
+    const uploaded = new BatchConfirmationLedger();
     const service = new FakeUploads();
     service.refuse.add('b');
     expect(await uploadDamagePhotos(service, [tu(11)], photos, uploaded)).toEqual({ uploaded: 1, failed: 1 });
@@ -78,7 +84,7 @@ describe('damage photo uploads', () => {
   it('a photo taken while the uploads run waits for the next run', async () => {
     const list = [photo('a', 'D01')];
     const photos: DamagePhotoMap = new Map([[11, list]]);
-    const uploaded = new UploadedPhotos();
+    const uploaded = new BatchConfirmationLedger();
     const service = new FakeUploads();
     const upload = service.uploadDamageImage;
     service.uploadDamageImage = async (...args) => {

@@ -8,19 +8,6 @@ export interface UploadRecord {
   recordUpload(photo: _DamagePhoto): void;
 }
 
-/** The simplest record: a set of photos. */
-export class UploadedPhotos implements UploadRecord {
-  private readonly _done = new WeakSet<_DamagePhoto>();
-
-  uploaded(photo: _DamagePhoto): boolean {
-    return this._done.has(photo);
-  }
-
-  recordUpload(photo: _DamagePhoto): void {
-    this._done.add(photo);
-  }
-}
-
 export interface PhotoUploadCounts {
   uploaded: number;
   failed: number;

@@ -1,12 +1,13 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward, refresh } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import type { ShipmentEEDTO } from '../../models/shipment_models';
+import { WorkflowType, type ShipmentEEDTO } from '../../models/shipment_models';
 import { AppIcons } from '../../theme/app_icons';
 import { Card } from '../../ui/card';
 import { LoadView } from '../../ui/load_view';
 import { useScreenState } from '../../ui/screen_state';
 import { TitleBar, TitleBarButton } from '../../ui/title_bar';
+import { BatchScanScreen } from '../batch_scan/batch_scan_screen';
 import {
   _DeliveryCourseListScreenState,
   courseTitle,
@@ -16,12 +17,9 @@ import {
 } from './delivery_course_list_state';
 import './delivery_course_list_screen.css';
 
-/**
- * The page that receives a list of shipments: the batch scan screen in the receive workflow.
- * Undefined until that screen is part of the app; the entries then open nothing.
- */
-export function receiveShipmentsPage(_shipments: ShipmentEEDTO[]): ReactElement | undefined {
-  return undefined;
+/** The page that receives a list of shipments: the batch scan screen in the receive workflow. */
+export function receiveShipmentsPage(shipments: ShipmentEEDTO[]): ReactElement {
+  return <BatchScanScreen shipments={shipments} workflowType={WorkflowType.receiveDelivery} />;
 }
 
 const defaultDeps: DeliveryCourseListDeps = { receivePage: receiveShipmentsPage };
