@@ -8,14 +8,11 @@
  */
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium, request } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { build } from 'vite';
 import { drawJpeg, jpegSize } from '../e2e/support/pictures';
-import { startPreviewServer } from '../scripts/preview_server';
-import { startSubstituteServer } from '../server/app';
+import { signIn, startBenchApp } from './harness';
 
 const { values } = parseArgs({
   options: {
@@ -27,12 +24,10 @@ const { values } = parseArgs({
   },
 });
 const PHOTOS = Number(values.photos);
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 /** Course 601 of the demo data: three shipments, six TUs. */
 const COURSE_ENTRY = 'course-601';
 const MARKS = ['TU601101', 'TU601102', 'TU601201', 'TU601301', 'TU601302', 'TU601303'];
 
-const root = resolve(import.meta.dirname, '..');
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 async function heapUsed(page: Page): Promise<number> {
@@ -48,43 +43,22 @@ async function heapUsed(page: Page): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'kp-bench-photos-'));
-  const server = await startSubstituteServer({ host: '127.0.0.1', port: 0, testHooks: true, quiet: true });
-  let preview: Awaited<ReturnType<typeof startPreviewServer>> | undefined;
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const pictureDir = mkdtempSync(join(tmpdir(), 'kp-bench-photos-'));
+  const app = await startBenchApp();
   try {
-    process.stdout.write('building the app…\n');
-    await build({ root, logLevel: 'warn', build: { outDir: join(outDir, 'dist'), emptyOutDir: true } });
-    preview = await startPreviewServer({
-      port: 0,
-      strictPort: false,
-      backendUrl: server.url,
-      distDir: join(outDir, 'dist'),
-    });
-    const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+    const page = await app.browser.newPage({ viewport: { width: 360, height: 740 } });
 
     const picture = await drawJpeg(page, {
       width: Number(values.width),
       height: Number(values.height),
       noise: Number(values.noise),
     });
-    const picturePath = join(outDir, 'damage.jpg');
+    const picturePath = join(pictureDir, 'damage.jpg');
     writeFileSync(picturePath, picture);
     const { width, height } = jpegSize(picture);
     process.stdout.write(`camera picture: ${width}×${height}, ${mb(statSync(picturePath).size)}\n`);
 
-    await page.goto(`${preview.url}/`);
-    await page.locator('#kp-user-number').fill('1001');
-    await page.locator('#kp-password').fill('demo1001');
-    await page.getByTestId('sign-in').click();
+    await signIn(app, page);
     const top = page.locator('.kp-page[data-top="true"]');
     await top.getByText('Разтоварване на совалка', { exact: true }).click();
     await top.locator(`[data-entry="${COURSE_ENTRY}"]`).click();
@@ -122,14 +96,15 @@ async function main(): Promise<void> {
     await page.getByText('Успешно', { exact: true }).waitFor({ timeout: 300_000 });
     const confirmMs = performance.now() - confirmStart;
     const summary = await page.getByTestId('confirm-summary').innerText();
-    const api = await request.newContext({ baseURL: server.url, ignoreHTTPSErrors: true });
-    const requests = (await (await api.get('/__test/requests')).json()) as { path: string; body: unknown }[];
+    const requests = (await (await app.hooks.get('/__test/requests')).json()) as {
+      path: string;
+      body: unknown;
+    }[];
     const uploads = requests.filter((r) => r.path === '/v1/cp/tms/shipment/damage/image');
     const uploadBytes = uploads.reduce((sum, r) => {
       const b64 = (r.body as { imageBytes?: string }).imageBytes ?? '';
       return sum + Math.floor((b64.length * 3) / 4);
     }, 0);
-    await api.dispose();
 
     process.stdout.write(
       [
@@ -143,10 +118,8 @@ async function main(): Promise<void> {
       ].join('\n'),
     );
   } finally {
-    await browser.close();
-    await preview?.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await app.close();
+    rmSync(pictureDir, { recursive: true, force: true });
   }
 }
 

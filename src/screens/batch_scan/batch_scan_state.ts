@@ -455,17 +455,18 @@ export class _BatchScanScreenState extends ScanScreenState {
   }
 
   /** The back arrow and the system back: photos not uploaded would be lost, so ask first. */
-  readonly _confirmLeave = async (): Promise<boolean> => {
+  readonly _confirmLeave = (): boolean | Promise<boolean> => {
     if (this._unsentPhotoCount === 0) return true;
-    const leave = await this.ui.showAlert<boolean>({
-      header: 'Неизпратени снимки',
-      message: 'Снимките на щетите ще бъдат загубени. Излизане?',
-      buttons: [
-        { text: 'Отказ', role: 'cancel', value: false },
-        { text: 'Изход', role: 'destructive', value: true },
-      ],
-    });
-    return leave === true;
+    return this.ui
+      .showAlert<boolean>({
+        header: 'Неизпратени снимки',
+        message: 'Снимките на щетите ще бъдат загубени. Излизане?',
+        buttons: [
+          { text: 'Отказ', role: 'cancel', value: false },
+          { text: 'Изход', role: 'destructive', value: true },
+        ],
+      })
+      .then((leave) => leave === true);
   };
 
   // ---- confirmation
