@@ -5,7 +5,7 @@ import { CourseSelectionScreen } from '../course_selection/course_selection_scre
 import { DeliveryCourseListScreen } from '../delivery_course_list/delivery_course_list_screen';
 import { InventoryRevisionScreen } from '../inventory_revision/inventory_revision_screen';
 import { ShipmentsScreen } from '../shipments/shipments_screen';
-import type { MenuCardId, MenuHandover } from './work_mode_state';
+import type { MenuCardId, MenuHandover } from './menu_handover';
 
 /**
  * The one place that wires a card to its screen. A card without an entry stays visible and does nothing
