@@ -127,6 +127,19 @@ test('receive a course with a damage photo: list → scans → photo → "Пот
   const viewer = page.getByTestId('photo-viewer');
   await expect(viewer).toBeVisible();
   await expect(viewer.locator('img')).toHaveJSProperty('naturalWidth', 300);
+  // Two fingers spread apart: the picture zooms in.
+  const scale = () =>
+    viewer.locator('.kp-photo-viewer-content').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+  expect(await scale()).toBe(1);
+  const box = (await viewer.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.synthesizePinchGesture', {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+    scaleFactor: 2.5,
+    gestureSourceType: 'touch',
+  });
+  await expect.poll(scale).toBeGreaterThan(1.5);
   await viewer.getByTestId('close-viewer').click();
   await expect(viewer).toHaveCount(0);
   await closePhotos(page);
