@@ -129,7 +129,9 @@ test('receive a course with a damage photo: list → scans → photo → "Пот
   await expect(viewer.locator('img')).toHaveJSProperty('naturalWidth', 300);
   // Two fingers spread apart: the picture zooms in.
   const scale = () =>
-    viewer.locator('.kp-photo-viewer-content').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+    viewer
+      .locator('.kp-photo-viewer-content')
+      .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
   expect(await scale()).toBe(1);
   const box = (await viewer.boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
@@ -212,6 +214,7 @@ test('leaving with a photo not uploaded asks first; without photos the screen cl
   await topPage(page).locator('[data-entry="course-601"]').click();
   await expect(topPage(page).getByText('Приеми пратките')).toBeVisible();
   await addPhoto(page, 'TU601201', 'D01', picture);
+  const url = (await photoDialog(page).getByTestId('damage-photo').locator('img').getAttribute('src'))!;
   await closePhotos(page);
   await topPage(page).getByTestId('back-button').click();
   await expect(alert(page)).toContainText('Неизпратени снимки');
@@ -226,6 +229,17 @@ test('leaving with a photo not uploaded asks first; without photos the screen cl
   await expect(alert(page)).toContainText('Неизпратени снимки');
   await alertButton(page, 'Изход').click();
   await expect(topPage(page).getByTestId('delivery-list')).toBeVisible();
+  // The screen released its pictures: the object URL no longer answers.
+  const readable = (u: string) =>
+    page.evaluate(
+      (src) =>
+        fetch(src).then(
+          () => true,
+          () => false,
+        ),
+      u,
+    );
+  await expect.poll(() => readable(url)).toBe(false);
 });
 
 test('a TU of a shipment outside the course: "Пратка извън курса" → "Добави" → a new section', async ({
