@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, openSignedIn, signIn, test, topPage, type LoggedRequest } from './fixtures';
 import { screenPath, wedgeScan } from './support/scan';
 import { drawJpeg, hasExif, jpegSize, withExifOrientation } from './support/pictures';
@@ -59,13 +59,9 @@ async function closePhotos(page: Page): Promise<void> {
   await expect(photoDialog(page)).toHaveCount(0);
 }
 
-/** The bytes behind a grid cell's picture (its object URL). */
-async function cellBytes(page: Page, index: number): Promise<Buffer> {
-  const src = await photoDialog(page)
-    .getByTestId('damage-photo')
-    .nth(index)
-    .locator('img')
-    .getAttribute('src');
+/** The bytes behind a picture on screen (its object URL). */
+async function pictureBytes(page: Page, img: Locator): Promise<Buffer> {
+  const src = await img.getAttribute('src');
   expect(src).toMatch(/^blob:/);
   const b64 = await page.evaluate(async (url) => {
     const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
@@ -91,8 +87,8 @@ test('receive a course with a damage photo: list → scans → photo → "Пот
   page,
   backend,
 }) => {
-  // A camera picture taken sideways: 400×300 pixels stored, EXIF says turn it a quarter to the right.
-  const sideways = withExifOrientation(await drawJpeg(page, { width: 400, height: 300, noise: 6 }), 6);
+  // A camera picture taken sideways: 1200×900 pixels stored, EXIF says turn it a quarter to the right.
+  const sideways = withExifOrientation(await drawJpeg(page, { width: 1200, height: 900, noise: 6 }), 6);
   await openCourse(page);
   await expect(confirmButton(page)).toHaveText('Потвърди 0 / 6 ТЕ');
   await scanAll(page);
@@ -117,16 +113,22 @@ test('receive a course with a damage photo: list → scans → photo → "Пот
   await expect(cells).toHaveCount(1);
   await expect(cells.first().locator('.kp-damage-label')).toHaveText('D03');
   await expect(tuCard(page, 'TU601102').getByTestId('tu-photo-count')).toHaveText('1');
-  const taken = await cellBytes(page, 0);
-  // Re-encoded by the picker: a new JPEG, upright (the EXIF turn applied), without the EXIF block.
-  expect(taken.equals(sideways)).toBe(false);
-  expect(jpegSize(taken)).toEqual({ width: 300, height: 400 });
-  expect(hasExif(taken)).toBe(false);
+  // The grid draws a small upright copy.
+  expect(jpegSize(await pictureBytes(page, cells.first().locator('img')))).toEqual({
+    width: 320,
+    height: 427,
+  });
 
   await cells.first().click();
   const viewer = page.getByTestId('photo-viewer');
   await expect(viewer).toBeVisible();
-  await expect(viewer.locator('img')).toHaveJSProperty('naturalWidth', 300);
+  // The viewer shows the photo itself: re-encoded by the picker, a new JPEG, full size, upright (the
+  // EXIF turn applied), without the EXIF block.
+  const taken = await pictureBytes(page, viewer.locator('img'));
+  expect(taken.equals(sideways)).toBe(false);
+  expect(jpegSize(taken)).toEqual({ width: 900, height: 1200 });
+  expect(hasExif(taken)).toBe(false);
+  await expect(viewer.locator('img')).toHaveJSProperty('naturalWidth', 900);
   // Two fingers spread apart: the picture zooms in.
   const scale = () =>
     viewer

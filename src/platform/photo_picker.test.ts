@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ObjectUrls } from './object_urls';
-import { PHOTO_JPEG_QUALITY, WebPhotoPicker } from './photo_picker';
+import { PHOTO_JPEG_QUALITY, previewSize, WebPhotoPicker } from './photo_picker';
 
 const pickerInput = () => document.querySelector<HTMLInputElement>('input[data-kp-photo-picker]');
 
@@ -10,7 +10,10 @@ function picker() {
   const encoded: [Blob, number][] = [];
   const p = new WebPhotoPicker(document, async (picture, quality) => {
     encoded.push([picture, quality]);
-    return new Blob(['jpeg of ', picture], { type: 'image/jpeg' });
+    return {
+      file: new Blob(['jpeg of ', picture], { type: 'image/jpeg' }),
+      preview: new Blob(['preview'], { type: 'image/jpeg' }),
+    };
   });
   return { p, encoded };
 }
@@ -41,8 +44,9 @@ describe('web photo picker', () => {
     choose(input, [file]);
     const photo = await pending;
     expect(encoded).toEqual([[file, PHOTO_JPEG_QUALITY]]);
-    expect(photo?.type).toBe('image/jpeg');
-    expect(await photo?.text()).toBe('jpeg of raw');
+    expect(photo?.file.type).toBe('image/jpeg');
+    expect(await photo?.file.text()).toBe('jpeg of raw');
+    expect(await photo?.preview.text()).toBe('preview');
     expect(pickerInput()).toBeNull();
   });
 
@@ -83,5 +87,17 @@ describe('object URLs', () => {
     expect(revoked).toEqual(['blob:1', 'blob:2']);
     expect(urls.size).toBe(0);
     expect(urls.urlFor(a)).toBe('blob:3');
+  });
+});
+
+describe('preview size', () => {
+  it.each([
+    [3024, 4032, 320, 427],
+    [4032, 3024, 427, 320],
+    [200, 100, 200, 100],
+    [320, 320, 320, 320],
+    [10000, 100, 10000, 100],
+  ])('%i×%i → %i×%i', (w, h, pw, ph) => {
+    expect(previewSize(w, h)).toEqual({ width: pw, height: ph });
   });
 });

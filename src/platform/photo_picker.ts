@@ -1,17 +1,27 @@
+/** One picture from the camera: the photo itself and a small copy for thumbnails. */
+export interface PickedPhoto {
+  /** JPEG at quality 0.7, full size, upright: what is kept and uploaded. */
+  file: Blob;
+  /** JPEG whose shorter side is at most `PREVIEW_SIDE` pixels: what grids draw. */
+  preview: Blob;
+}
+
 /** The device camera's photo picker. */
 export interface PhotoPicker {
   /**
-   * Takes one picture with the camera (the rear one where the device lets us choose), re-encoded to JPEG
-   * at quality 0.7, full size. Undefined when the operator cancels. Rejects when the picture cannot be
-   * decoded.
+   * Takes one picture with the camera (the rear one where the device lets us choose). Undefined when the
+   * operator cancels. Rejects when the picture cannot be decoded.
    */
-  takePhoto(): Promise<Blob | undefined>;
+  takePhoto(): Promise<PickedPhoto | undefined>;
 }
 
 /** Quality of the JPEG we keep and upload (70 on the camera's scale of 0 to 100). */
 export const PHOTO_JPEG_QUALITY = 0.7;
 
-type EncodeJpeg = (picture: Blob, quality: number) => Promise<Blob>;
+/** Shorter side of a preview: a grid cell of about 110 px at a device pixel ratio of 3. */
+export const PREVIEW_SIDE = 320;
+
+type EncodePhoto = (picture: Blob, quality: number) => Promise<PickedPhoto>;
 
 /**
  * Web adapter: a capture file input, so phones open the camera directly; the answer is re-encoded here so
@@ -21,10 +31,10 @@ export class WebPhotoPicker implements PhotoPicker {
   /** The document is looked up when a photo is taken, so the picker can be made where there is none. */
   constructor(
     private readonly doc?: Document,
-    private readonly encode: EncodeJpeg = encodeJpeg,
+    private readonly encode: EncodePhoto = encodePhoto,
   ) {}
 
-  async takePhoto(): Promise<Blob | undefined> {
+  async takePhoto(): Promise<PickedPhoto | undefined> {
     const picked = await this._pickFile();
     if (!picked) return undefined;
     return this.encode(picked, PHOTO_JPEG_QUALITY);
@@ -52,10 +62,10 @@ export class WebPhotoPicker implements PhotoPicker {
 }
 
 /**
- * Decodes the picture upright (its EXIF orientation applied) and encodes it as JPEG at its full size.
- * The canvas is emptied at once so its pixels do not wait for the collector.
+ * Decodes the picture once, upright (its EXIF orientation applied), and encodes it as JPEG at its full
+ * size and as a small preview. Canvases are emptied at once so their pixels do not wait for the collector.
  */
-export async function encodeJpeg(picture: Blob, quality: number): Promise<Blob> {
+export async function encodePhoto(picture: Blob, quality: number): Promise<PickedPhoto> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
@@ -65,35 +75,56 @@ export async function encodeJpeg(picture: Blob, quality: number): Promise<Blob> 
     });
   }
   try {
-    const { width, height } = bitmap;
-    if (typeof OffscreenCanvas !== 'undefined') {
-      const canvas = new OffscreenCanvas(width, height);
-      try {
-        draw(canvas.getContext('2d'), bitmap);
-        return await canvas.convertToBlob({ type: 'image/jpeg', quality });
-      } finally {
-        canvas.width = 0;
-        canvas.height = 0;
-      }
+    const file = await encodeBitmap(bitmap, quality);
+    const { width, height } = previewSize(bitmap.width, bitmap.height);
+    const small = await createImageBitmap(bitmap, {
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'medium',
+    });
+    try {
+      return { file, preview: await encodeBitmap(small, quality) };
+    } finally {
+      small.close();
     }
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** The preview's size: the shorter side at most `PREVIEW_SIDE`, never larger than the picture. */
+export function previewSize(width: number, height: number): { width: number; height: number } {
+  const scale = Math.min(1, PREVIEW_SIDE / Math.min(width, height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+async function encodeBitmap(bitmap: ImageBitmap, quality: number): Promise<Blob> {
+  const { width, height } = bitmap;
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(width, height);
     try {
       draw(canvas.getContext('2d'), bitmap);
-      return await new Promise<Blob>((resolve, reject) =>
-        canvas.toBlob(
-          (blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))),
-          'image/jpeg',
-          quality,
-        ),
-      );
+      return await canvas.convertToBlob({ type: 'image/jpeg', quality });
     } finally {
       canvas.width = 0;
       canvas.height = 0;
     }
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  try {
+    draw(canvas.getContext('2d'), bitmap);
+    return await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob(
+        (blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))),
+        'image/jpeg',
+        quality,
+      ),
+    );
   } finally {
-    bitmap.close();
+    canvas.width = 0;
+    canvas.height = 0;
   }
 }
 

@@ -7,7 +7,7 @@ import { _DamagePhotoDialogState, type _DamagePhoto } from './damage_photo_dialo
 
 const none = () => {};
 
-function photoDialog(photos: _DamagePhoto[], busy = false): string {
+function photoDialog(photos: _DamagePhoto[], busy = false, asked: string[] = []): string {
   const state = new _DamagePhotoDialogState(new RecordingUiPort(), {
     photos,
     damageCodes: [],
@@ -16,7 +16,15 @@ function photoDialog(photos: _DamagePhoto[], busy = false): string {
   });
   state._busy = busy;
   const urls = new Map<Blob, string>();
-  const urlFor = (b: Blob) => urls.get(b) ?? (urls.set(b, `blob:${urls.size + 1}`), `blob:${urls.size}`);
+  const names = new Map<Blob, string>();
+  for (const p of photos) {
+    names.set(p.file, p.file === photos[0]?.file ? 'a' : 'b');
+    if (p.preview) names.set(p.preview, 'a small');
+  }
+  const urlFor = (b: Blob) => {
+    asked.push(names.get(b) ?? '?');
+    return urls.get(b) ?? (urls.set(b, `blob:${urls.size + 1}`), `blob:${urls.size}`);
+  };
   return renderToStaticMarkup(
     <DamagePhotoDialog state={state} urlFor={urlFor} onView={none} onClose={none} />,
   );
@@ -30,11 +38,16 @@ describe('photo dialog drawing', () => {
     expect(html).not.toContain('damage-photo-grid');
   });
 
-  it('one cell per photo in the order taken, each from its own object URL with its code', () => {
-    const html = photoDialog([
-      { file: new Blob(['a']), damageCode: 'D03' },
-      { file: new Blob(['b']), damageCode: 'D01' },
-    ]);
+  it('one cell per photo in the order taken, each from its own object URL (the preview) with its code', () => {
+    const asked: string[] = [];
+    const html = photoDialog(
+      [
+        { file: new Blob(['a']), damageCode: 'D03', preview: new Blob(['a small']) },
+        { file: new Blob(['b']), damageCode: 'D01' },
+      ],
+      false,
+      asked,
+    );
     const cells = [...html.matchAll(/<img src="([^"]+)"[^>]*\/><span class="kp-damage-label">([^<]+)</g)].map(
       (m) => [m[1], m[2]],
     );
@@ -43,6 +56,8 @@ describe('photo dialog drawing', () => {
       ['blob:2', 'D01'],
     ]);
     expect(html).not.toMatch(/<img src="data:/);
+    // The grid draws the small copy where there is one, never the full picture beside it.
+    expect(asked).toEqual(['a small', 'b']);
   });
 
   it('busy: "Добави снимка" disabled with the spinner instead of the camera icon', () => {

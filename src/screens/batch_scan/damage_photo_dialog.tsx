@@ -142,7 +142,12 @@ export function DamagePhotoDialog({
         ) : (
           <div className="kp-damage-grid" data-testid="damage-photo-grid">
             {photos.map((photo, i) => (
-              <_PhotoCell key={i} photo={photo} url={urlFor(photo.file)} onTap={() => onView(photo.file)} />
+              <_PhotoCell
+                key={i}
+                photo={photo}
+                url={urlFor(photo.preview ?? photo.file)}
+                onTap={() => onView(photo.file)}
+              />
             ))}
           </div>
         )}

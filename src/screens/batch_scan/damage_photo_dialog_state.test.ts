@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DamageCodeItem } from '../../models/shipment_models';
-import type { PhotoPicker } from '../../platform/photo_picker';
+import type { PhotoPicker, PickedPhoto } from '../../platform/photo_picker';
 import { RecordingUiPort } from '../../ui/ui_port';
 import {
   _DamagePhotoDialogState,
@@ -110,7 +110,7 @@ describe('photo dialog: adding a photo', () => {
 });
 
 describe('photo dialog: the camera action', () => {
-  function action(answer: () => Promise<Blob | undefined>, open = true) {
+  function action(answer: () => Promise<PickedPhoto | undefined>, open = true) {
     const picker: PhotoPicker = { takePhoto: answer };
     const list: _DamagePhoto[] = [];
     const errors: string[] = [];
@@ -126,22 +126,27 @@ describe('photo dialog: the camera action', () => {
   }
 
   it('appends the picture with its own code, in the order taken', async () => {
-    const a = new Blob(['a'], { type: 'image/jpeg' });
-    const b = new Blob(['b'], { type: 'image/jpeg' });
+    const a = { file: new Blob(['a']), preview: new Blob(['a small']) };
+    const b = { file: new Blob(['b']), preview: new Blob(['b small']) };
     const answers = [a, b];
     const act = action(async () => answers.shift());
     await act.add('D01');
     await act.add('D02');
     expect(act.list).toEqual([
-      { file: a, damageCode: 'D01' },
-      { file: b, damageCode: 'D02' },
+      { file: a.file, damageCode: 'D01', preview: a.preview },
+      { file: b.file, damageCode: 'D02', preview: b.preview },
     ]);
     expect(act.added()).toBe(2);
   });
 
   it.each([
     ['the operator cancels the camera', async () => undefined, true, []],
-    ['the batch screen closed while the camera was open', async () => new Blob(['x']), false, []],
+    [
+      'the batch screen closed while the camera was open',
+      async () => ({ file: new Blob(['x']), preview: new Blob(['x']) }),
+      false,
+      [],
+    ],
     [
       'an unreadable picture',
       () => Promise.reject(new Error('the picture could not be read')),

@@ -1,5 +1,5 @@
 import type { DamageCodeItem } from '../../models/shipment_models';
-import type { PhotoPicker } from '../../platform/photo_picker';
+import type { PhotoPicker, PickedPhoto } from '../../platform/photo_picker';
 import { errorText } from '../../services/errors';
 import { ScreenState } from '../../ui/screen_state';
 import type { UiPort } from '../../ui/ui_port';
@@ -8,6 +8,8 @@ import type { UiPort } from '../../ui/ui_port';
 export interface _DamagePhoto {
   readonly file: Blob;
   readonly damageCode: string;
+  /** A small copy for the grid; the file itself where there is none. */
+  readonly preview?: Blob;
 }
 
 /** Damage photos by `transportUnitId`, each list in the order taken. */
@@ -46,15 +48,15 @@ export function addPhotoAction(args: {
   onError: (text: string) => void;
 }): (damageCode: string) => Promise<void> {
   return async (damageCode) => {
-    let file: Blob | undefined;
+    let picked: PickedPhoto | undefined;
     try {
-      file = await args.picker.takePhoto();
+      picked = await args.picker.takePhoto();
     } catch (e) {
       if (args.isOpen()) args.onError(`Грешка: ${errorText(e)}`);
       return;
     }
-    if (!file || !args.isOpen()) return;
-    args.list.push({ file, damageCode });
+    if (!picked || !args.isOpen()) return;
+    args.list.push({ file: picked.file, damageCode, preview: picked.preview });
     args.onAdded();
   };
 }
