@@ -4,6 +4,8 @@ import type { CredentialStore } from './credential_store';
 import type { HttpClient } from './http_client';
 import { FetchHttpClient } from './http_client';
 import type { KeyValueStore } from './key_value_store';
+import type { PhotoPicker } from './photo_picker';
+import { WebPhotoPicker } from './photo_picker';
 import { SilentTonePlayer, type TonePlayer } from './tone_player';
 
 /** The device services the app runs on. The app installs the web (or native) adapters at start; tests install fakes. */
@@ -13,6 +15,8 @@ export interface Platform {
   /** Each service object creates its own client. */
   createHttpClient: () => HttpClient;
   clock: Clock;
+  /** Each screen that takes photos creates its own picker. */
+  createPhotoPicker: () => PhotoPicker;
   /** Prefix of every backend request, without a trailing slash ("" = the page's own origin). */
   backendBaseUrl: string;
   /** Scan tones and vibration. */
@@ -22,6 +26,7 @@ export interface Platform {
 let current: Partial<Platform> = {
   createHttpClient: () => new FetchHttpClient(),
   clock: systemClock,
+  createPhotoPicker: () => new WebPhotoPicker(),
   backendBaseUrl: '',
   tonePlayer: new SilentTonePlayer(),
 };
