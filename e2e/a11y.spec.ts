@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, signIn, topPage } from './fixtures';
 import { expectAccessible } from './support/a11y';
+import { drawJpeg } from './support/pictures';
 import { channelScan, filmingLabel, screenPath, wedgeScan } from './support/scan';
 
 // Every screen and dialog, in both themes: axe (WCAG 2.0-2.2 A/AA and best practices, rules off in
@@ -163,6 +164,57 @@ for (const theme of THEMES) {
       await topPage(page).getByTestId('confirm-button').click();
       await expect(page.getByTestId('confirm-summary-title')).toHaveText('Завършено с грешки');
       await expectAccessible(page, 'batch summary with errors');
+    });
+
+    test('unloading: delivery list, receive scan, out-of-course question, photos, codes, viewer, summary', async ({
+      page,
+    }) => {
+      const picture = await drawJpeg(page, { width: 1200, height: 900, noise: 6 });
+      await openSignedIn(page);
+      await topPage(page).getByText('Разтоварване на совалка', { exact: true }).click();
+      await expect(topPage(page).locator('[data-entry="course-601"]')).toBeVisible();
+      await expectAccessible(page, 'delivery course list');
+      await topPage(page).locator('[data-entry="course-601"]').click();
+      await expect(topPage(page).getByTestId('shipment-sections')).toBeVisible();
+      await expectAccessible(page, 'receive scan');
+      await wedgeScan(page, 'TU601101');
+      await wedgeScan(page, 'TU601102');
+      await expect(feedbackOk(page)).toHaveAttribute('data-success', 'true');
+      await wedgeScan(page, 'TU602101');
+      await expect(page.locator('ion-alert')).toContainText('Пратка извън курса');
+      await expectAccessible(page, 'out-of-course question');
+      await page.locator('ion-alert').getByRole('button', { name: 'Добави', exact: true }).click();
+      await expect(
+        topPage(page).locator('[data-testid="section-header"][data-shipment-id="6021"]'),
+      ).toBeVisible();
+      await expectAccessible(page, 'receive scan with an added shipment');
+
+      const card = topPage(page).locator('[data-testid="tu-card"][data-mark="TU601102"]');
+      await card.getByTestId('tu-photo-button').click();
+      const photos = page.getByTestId('damage-photo-dialog');
+      await expect(photos).toContainText('Няма добавени снимки.');
+      await expectAccessible(page, 'damage photos, none yet');
+      await photos.getByTestId('add-photo').click();
+      const codes = page.getByTestId('damage-code-dialog');
+      await expect(codes).toContainText('Вид щета');
+      await expectAccessible(page, 'damage codes');
+      const chooser = page.waitForEvent('filechooser');
+      await codes.locator('[data-code="D03"]').click();
+      await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: picture });
+      await expect(photos.getByTestId('damage-photo')).toHaveCount(1);
+      await expectAccessible(page, 'damage photos, one taken');
+      await photos.getByTestId('damage-photo').first().click();
+      await expect(page.getByTestId('photo-viewer')).toBeVisible();
+      await expectAccessible(page, 'photo viewer');
+      await page.getByTestId('photo-viewer').getByTestId('close-viewer').click();
+      await photos.getByTestId('close-photos').click();
+      await expect(photos).toHaveCount(0);
+      await expect(card.getByTestId('tu-photo-count')).toHaveText('1');
+      await expectAccessible(page, 'receive scan with a photo');
+      for (const mark of ['TU601201', 'TU601301', 'TU601302', 'TU601303']) await wedgeScan(page, mark);
+      await topPage(page).getByTestId('confirm-button').click();
+      await expect(page.getByTestId('confirm-summary-title')).toBeVisible();
+      await expectAccessible(page, 'receive summary');
     });
 
     test('revision: rows, summary, the leave question, camera mode', async ({ page }) => {

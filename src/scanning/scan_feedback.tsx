@@ -291,6 +291,7 @@ export const BatchTUCard = memo(function BatchTUCard({
         icon={cameraOutline}
         data-testid="tu-photo-icon"
         data-tone={photoCount < 1 ? 'muted' : 'amber'}
+        aria-hidden="true"
       />
       {photoCount > 0 ? (
         <span className="kp-tu-photo-count" data-testid="tu-photo-count">
