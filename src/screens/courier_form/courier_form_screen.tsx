@@ -99,7 +99,7 @@ function _buildForm(state: _CourierFormScreenState): ReactElement {
           <IonIcon icon={chevronDown} className="kp-cf-select-arrow" aria-hidden="true" />
         </div>
         {invalid ? (
-          <div id="kp-cf-courier-error" className="kp-cf-error" data-testid="courier-error">
+          <div id="kp-cf-courier-error" className="kp-field-error" data-testid="courier-error">
             {state._driverError}
           </div>
         ) : null}

@@ -164,7 +164,7 @@ const ShipmentSection = memo(function ShipmentSection({
         {/* The toggle and the remove button side by side: a button never holds another one. */}
         <button
           type="button"
-          className="kp-cls-toggle"
+          className="kp-section-toggle"
           tabIndex={-1}
           aria-expanded={expanded}
           data-testid="courier-shipment-header"
