@@ -58,8 +58,9 @@ export default defineConfig(({ command }) => ({
     rolldownOptions: {
       treeshake: {
         // Each Ionic component module defines its element at top level; only the ones we import are kept.
+        // Its index only re-exports: what is not used of it stays out.
         moduleSideEffects: (id: string) =>
-          !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/.test(id),
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+|index)\.js$/.test(id),
       },
     },
   },

@@ -7,7 +7,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './app/app.css';
 import './theme/app_look.css';
-import { setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
 import { createRoot } from 'react-dom/client';
 import { KavorPortalApp } from './app/kavor_portal_app';
 import { LocalStorageKeyValueStore } from './platform/key_value_store';
@@ -15,8 +15,10 @@ import { configurePlatform } from './platform/platform';
 import { WebCredentialStore } from './platform/web_credential_store';
 import { applyTheme, loadSavedTheme, themeNotifier } from './theme/app_theme';
 
-// Material look on every platform; nothing of the toolkit's own texts is localised (English only).
-setupIonicReact({ mode: 'md' });
+// Material look on every platform; nothing of the toolkit's own texts is localised (English only). The
+// elements are defined by the modules that draw them (no hydration step): 'ion-ce' keeps them visible.
+document.documentElement.classList.add('ion-ce');
+initialize({ mode: 'md' });
 
 configurePlatform({
   keyValueStore: new LocalStorageKeyValueStore(),

@@ -1,4 +1,4 @@
-import { IonApp } from '@ionic/react';
+import { IonApp } from '../ui/ion_elements';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { navigatorKey } from '../platform/navigator_key';
 import { applyTheme, themeNotifier } from '../theme/app_theme';

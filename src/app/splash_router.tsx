@@ -1,4 +1,4 @@
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '../ui/ion_elements';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import type { UiPort } from '../ui/ui_port';
 import { AuthService } from '../services/auth_service';

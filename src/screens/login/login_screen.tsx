@@ -1,4 +1,4 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent, IonIcon } from '../../ui/ion_elements';
 import { alertCircle, eye, eyeOff, lockClosed, person } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { AppIcons } from '../../theme/app_icons';

@@ -1,8 +1,14 @@
 import type { ReactElement } from 'react';
 import { WorkflowType, WorkMode } from '../../models/shipment_models';
-import { CourierFormScreen } from '../courier_form/courier_form_screen';
-import { ShipmentsScreen } from '../shipments/shipments_screen';
+import { lazyScreen } from '../../ui/lazy_screen';
 import type { MenuCardId, MenuHandover } from './work_mode_state';
+
+// Screens load when their card is first opened (one line per screen).
+const CourierFormScreen = lazyScreen(
+  () => import('../courier_form/courier_form_screen'),
+  'CourierFormScreen',
+);
+const ShipmentsScreen = lazyScreen(() => import('../shipments/shipments_screen'), 'ShipmentsScreen');
 
 /**
  * The one place that wires a card to its screen. A card without an entry stays visible and does nothing
