@@ -54,7 +54,6 @@ export default defineConfig(({ command }) => ({
     : {}),
   build: {
     target: 'es2022',
-    chunkSizeWarningLimit: 1200,
     rolldownOptions: {
       treeshake: {
         // Each Ionic component module defines its element at top level; only the ones we import are kept.

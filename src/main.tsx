@@ -13,6 +13,7 @@ import { KavorPortalApp } from './app/kavor_portal_app';
 import { LocalStorageKeyValueStore } from './platform/key_value_store';
 import { configurePlatform } from './platform/platform';
 import { WebCredentialStore } from './platform/web_credential_store';
+import { AuthService } from './services/auth_service';
 import { applyTheme, loadSavedTheme, themeNotifier } from './theme/app_theme';
 
 // Material look on every platform; nothing of the toolkit's own texts is localised (English only). The
@@ -28,6 +29,9 @@ configurePlatform({
 });
 
 async function main(): Promise<void> {
+  // The token check runs while the theme loads; the splash page takes its answer.
+  const signedIn = new AuthService().isLoggedIn();
+  signedIn.catch(() => {}); // the splash page handles a failure
   try {
     await loadSavedTheme();
   } catch {
@@ -36,7 +40,7 @@ async function main(): Promise<void> {
   applyTheme(themeNotifier.get());
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
-  createRoot(container).render(<KavorPortalApp />);
+  createRoot(container).render(<KavorPortalApp signedIn={signedIn} />);
 }
 
 void main();

@@ -47,6 +47,8 @@ export class WebCredentialStore implements CredentialStore {
   }
 
   async read(name: string): Promise<string | undefined> {
+    // A first start has nothing stored: answer without creating the database (slow on a fresh profile).
+    if (!(await this.mayExist())) return undefined;
     const db = await this.database();
     const tx = db.transaction(SECRETS, 'readonly');
     const sealed = (await requestResult(tx.objectStore(SECRETS).get(name))) as SealedSecret | undefined;
@@ -82,10 +84,22 @@ export class WebCredentialStore implements CredentialStore {
   }
 
   async delete(name: string): Promise<void> {
+    if (!(await this.mayExist())) return;
     const db = await this.database();
     const tx = db.transaction(SECRETS, 'readwrite');
     tx.objectStore(SECRETS).delete(name);
     await transactionDone(tx);
+  }
+
+  /** False only when the browser says for sure that the database was never made. */
+  private async mayExist(): Promise<boolean> {
+    if (this._db || typeof this.indexedDb.databases !== 'function') return true;
+    try {
+      const existing = await this.indexedDb.databases();
+      return existing.some((d) => d.name === DATABASE);
+    } catch {
+      return true;
+    }
   }
 
   private database(): Promise<IDBDatabase> {

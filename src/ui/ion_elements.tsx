@@ -1,9 +1,5 @@
 import { IonApp as IonAppElement, defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import {
-  IonContent as IonContentElement,
-  defineCustomElement as defineContent,
-} from '@ionic/core/components/ion-content.js';
-import {
   IonSpinner as IonSpinnerElement,
   defineCustomElement as defineSpinner,
 } from '@ionic/core/components/ion-spinner.js';
@@ -15,7 +11,7 @@ import {
 import React from 'react';
 
 /*
- * The toolkit's elements that the start-up path draws (splash, login page),
+ * The toolkit's elements that the start-up path and the shared pieces draw,
  * each wrapped on its own. The toolkit's React package defines its router, tabs, navigation and overlay
  * machinery at load time, so importing it would put all of that on the login page; screens that open
  * later still use it.
@@ -26,13 +22,6 @@ export const IonApp = /*@__PURE__*/ createComponent({
   elementClass: IonAppElement,
   react: React,
   defineCustomElement: defineApp,
-});
-
-export const IonContent = /*@__PURE__*/ createComponent({
-  tagName: 'ion-content',
-  elementClass: IonContentElement,
-  react: React,
-  defineCustomElement: defineContent,
 });
 
 export const IonSpinner = /*@__PURE__*/ createComponent({

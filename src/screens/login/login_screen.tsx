@@ -1,4 +1,5 @@
-import { IonContent, IonIcon } from '../../ui/ion_elements';
+import { IonIcon } from '../../ui/ion_elements';
+import { PlainContent } from '../../ui/plain_content';
 import { alertCircle, eye, eyeOff, lockClosed, person } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { AppIcons } from '../../theme/app_icons';
@@ -12,7 +13,7 @@ export { LOGIN_TEXTS } from './login_state';
 export function LoginScreen() {
   const state = useScreenState((ui) => new _LoginScreenState(ui));
   return (
-    <IonContent fullscreen className="kp-content">
+    <PlainContent>
       <div className="kp-login" data-testid="login-screen">
         <div className="kp-brand">
           <div className="kp-brand-tile">
@@ -70,7 +71,7 @@ export function LoginScreen() {
           {LOGIN_TEXTS.signIn}
         </PrimaryButton>
       </div>
-    </IonContent>
+    </PlainContent>
   );
 }
 
