@@ -1,23 +1,25 @@
 /**
- * Scan latency of the scan shipment screen: a shipment with 2,000 transport units, Chromium with 4×
- * CPU throttling, 200 wedge scans (characters, then Enter) one at a time. Measured in the page from the
- * Enter key-down's time stamp to the end of the frame that shows both the feedback text and the card's
- * scanned look; bench/README.md says what each printed figure means.
+ * Scan latency of a scanning screen, Chromium with 4× CPU throttling, 200 wedge scans (characters, then
+ * Enter) one at a time. The scan shipment screen: one shipment with 2,000 transport units; the batch scan
+ * screen (`--screen batch`): a course of 300 shipments with 7 units each. Measured in the page from the
+ * Enter key-down's time stamp to the end of the frame that shows the feedback text, the card's scanned
+ * look and (batch) the section's count; bench/README.md says what each printed figure means.
  *
- *   npm run bench:scan [-- --scans 200 --units 2000 --throttle 4 --profile FILE --trace FILE --out DIR]
+ *   npm run bench:scan [-- --screen shipment|batch --scans 200 --units 2000 --throttle 4
+ *                         --profile FILE --trace FILE --out DIR]
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium, request } from '@playwright/test';
-import { build } from 'vite';
-import { startPreviewServer } from '../scripts/preview_server';
-import { startSubstituteServer } from '../server/app';
+import { changeData, fillCourse, signIn, startBenchApp } from './harness';
 
 const { values } = parseArgs({
   options: {
+    /** shipment: the scan shipment screen; batch: the batch scan screen of a shuttle course. */
+    screen: { type: 'string', default: 'shipment' },
     scans: { type: 'string', default: '200' },
+    /** Units of the shipment (shipment screen); the batch has 300 shipments of 7 units. */
     units: { type: 'string', default: '2000' },
     throttle: { type: 'string', default: '4' },
     /** Writes a CPU profile (.cpuprofile, for DevTools) of the scan phase. */
@@ -29,11 +31,13 @@ const { values } = parseArgs({
   },
 });
 const SCANS = Number(values.scans);
-const UNITS = Number(values.units);
+const BATCH = values.screen === 'batch';
+if (!BATCH && values.screen !== 'shipment') throw new Error(`--screen must be shipment or batch`);
+const BATCH_SHIPMENTS = 300;
+const BATCH_UNITS = 7;
+const BATCH_COURSE = 501;
+const UNITS = BATCH ? BATCH_SHIPMENTS * BATCH_UNITS : Number(values.units);
 const THROTTLE = Number(values.throttle);
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-
-const root = resolve(import.meta.dirname, '..');
 
 function percentile(sorted: number[], p: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
@@ -77,75 +81,66 @@ function cpuTimes(): { steal: number; total: number } | undefined {
 }
 
 async function main(): Promise<void> {
-  const outDir = values.out ?? mkdtempSync(join(tmpdir(), 'kp-bench-'));
-  const server = await startSubstituteServer({ host: '127.0.0.1', port: 0, testHooks: true, quiet: true });
-  let preview: Awaited<ReturnType<typeof startPreviewServer>> | undefined;
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const app = await startBenchApp(values.out);
+  const { browser } = app;
   try {
-    process.stdout.write('building the app…\n');
-    await build({
-      root,
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, sourcemap: values.out !== undefined },
-    });
-    preview = await startPreviewServer({
-      port: 0,
-      strictPort: false,
-      backendUrl: server.url,
-      backendCaPem: server.certPem,
-      distDir: outDir,
-    });
-
-    // One shipment to issue with UNITS transport units.
-    const api = await request.newContext({ baseURL: server.url, ignoreHTTPSErrors: true });
-    const data = (await (await api.get('/__test/data')).json()) as {
-      shipments: { shipmentId: number; status?: string; tUs?: unknown[]; lists?: string[] }[];
-    };
-    const target = data.shipments.find((s) => s.status === 'налична (до склад)' && (s.tUs?.length ?? 0) > 0);
-    if (!target) throw new Error('demo data has no shipment to issue');
-    const template = target.tUs![0] as Record<string, unknown>;
     const marks: string[] = [];
-    target.tUs = Array.from({ length: UNITS }, (_, i) => {
-      const mark = `BN${String(i + 1).padStart(6, '0')}`;
-      marks.push(mark);
-      return {
-        ...template,
-        transportUnitId: 9_000_000 + i,
-        mark,
-        lhu: `LHU-${mark}`,
-        reference: `REF-${i + 1}`,
-        seqNumber: i + 1,
-        seqNumberAsString: `${i + 1}/${UNITS}`,
-      };
+    /** The batch: mark → its shipment and that shipment's marks (for the section's count). */
+    const shipmentOf = new Map<string, number>();
+    let target: { shipmentId: number } | undefined;
+    await changeData(app, (data) => {
+      if (BATCH) {
+        const course = fillCourse(data, BATCH_COURSE, BATCH_SHIPMENTS, BATCH_UNITS);
+        course.marks.forEach((ms, i) =>
+          ms.forEach((m) => {
+            marks.push(m);
+            shipmentOf.set(m, course.shipmentIds[i]!);
+          }),
+        );
+      } else {
+        // One shipment to issue with UNITS transport units.
+        const shipment = data.shipments.find(
+          (s) => s.status === 'налична (до склад)' && (s.tUs?.length ?? 0) > 0,
+        );
+        if (!shipment) throw new Error('demo data has no shipment to issue');
+        target = shipment;
+        const template = shipment.tUs![0] as Record<string, unknown>;
+        shipment.tUs = Array.from({ length: UNITS }, (_, i) => {
+          const mark = `BN${String(i + 1).padStart(6, '0')}`;
+          marks.push(mark);
+          return {
+            ...template,
+            transportUnitId: 9_000_000 + i,
+            mark,
+            lhu: `LHU-${mark}`,
+            reference: `REF-${i + 1}`,
+            seqNumber: i + 1,
+            seqNumberAsString: `${i + 1}/${UNITS}`,
+          };
+        });
+      }
     });
-    const loaded = await api.post('/__test/data', { data });
-    if (!loaded.ok())
-      throw new Error(`loading the data set failed: ${loaded.status()} ${await loaded.text()}`);
 
     const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
     await page.addInitScript({ path: join(import.meta.dirname, 'scan_probe.js') });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
-    await page.goto(`${preview.url}/`);
-    await page.locator('#kp-user-number').fill('1001');
-    await page.locator('#kp-password').fill('demo1001');
-    await page.getByTestId('sign-in').click();
-    await page.getByText('Експедиране на пратка').first().click();
-    await page.locator(`[data-testid="shipment-card"][data-shipment-id="${target.shipmentId}"]`).click();
-    const list = page.getByTestId('tu-list');
+    await signIn(app, page);
+    if (BATCH) {
+      await page.getByText('Експедиране на совалка').first().click();
+      await page.locator(`[data-testid="course-card"][data-course-id="${BATCH_COURSE}"]`).click();
+    } else {
+      await page.getByText('Експедиране на пратка').first().click();
+      await page.locator(`[data-testid="shipment-card"][data-shipment-id="${target!.shipmentId}"]`).click();
+    }
+    const listId = BATCH ? 'shipment-sections' : 'tu-list';
+    const list = page.getByTestId(listId);
     await list.waitFor({ timeout: 120_000 });
     process.stdout.write(
-      `screen open with ${await list.getAttribute('data-count')} units, ${await page.locator('[data-testid="tu-card"]').count()} cards in the page\n`,
+      `screen open with ${UNITS} units (${await list.getAttribute('data-count')} rows), ${await page.locator('[data-testid="tu-card"]').count()} cards in the page\n`,
     );
+    const scannedIn = new Map<number, number>();
 
     const probeCall = <T>(script: string): Promise<T> => page.evaluate(script) as Promise<T>;
     const waitForCount = (list: 'samples' | 'floor', count: number): Promise<void> =>
@@ -188,18 +183,44 @@ async function main(): Promise<void> {
     for (let n = 0; n < SCANS; n++) {
       const mark = marks[(n * step + (n % step)) % UNITS]!;
       // The list keeps only the rows in view: bring the unit's card into view first (not measured).
-      await probeCall(`(() => {
-        const list = document.querySelector('[data-testid="tu-list"]');
-        const row = list?.querySelector('[data-row]');
-        const stride = row ? Number.parseFloat(row.style.height) + 8 : 86;
-        if (list) list.scrollTop = Math.max(0, ${marks.indexOf(mark)} * stride - stride);
-      })()`);
+      if (BATCH) {
+        // Every section expanded: a header row (44 + 4), 7 card rows (58 + 4, the last + 8 more).
+        const i = Math.floor(marks.indexOf(mark) / BATCH_UNITS);
+        const j = marks.indexOf(mark) % BATCH_UNITS;
+        const top = i * (48 + (BATCH_UNITS - 1) * 62 + 70) + 48 + j * 62;
+        await probeCall(`(() => {
+          const list = document.querySelector('[data-testid="shipment-sections"]');
+          if (list) list.scrollTop = Math.max(0, ${top} - 120);
+        })()`);
+      } else {
+        await probeCall(`(() => {
+          const list = document.querySelector('[data-testid="tu-list"]');
+          const row = list?.querySelector('[data-row]');
+          const stride = row ? Number.parseFloat(row.style.height) + 8 : 86;
+          if (list) list.scrollTop = Math.max(0, ${marks.indexOf(mark)} * stride - stride);
+        })()`);
+      }
       await page.locator(`[data-testid="tu-card"][data-mark="${mark}"]`).waitFor({ state: 'attached' });
       // Let the scroll's own work (rows mounted, their icons drawn) settle: an operator does not scan
       // within milliseconds of scrolling, and the scan should not pay for the scroll.
       await probeCall(`new Promise((r) => requestIdleCallback(
         () => requestAnimationFrame(() => requestAnimationFrame(r)), { timeout: 500 }))`);
-      await probeCall(`window.__probe.expect = ${JSON.stringify(mark)}`);
+      if (BATCH) {
+        const id = shipmentOf.get(mark)!;
+        const count = (scannedIn.get(id) ?? 0) + 1;
+        scannedIn.set(id, count);
+        const expectation = {
+          mark,
+          feedback: mark,
+          section: {
+            selector: `[data-testid="section-header"][data-shipment-id="${id}"] [data-testid="section-count"]`,
+            text: `${count}/${BATCH_UNITS} ТЕ`,
+          },
+        };
+        await probeCall(`window.__probe.expect = ${JSON.stringify(expectation)}`);
+      } else {
+        await probeCall(`window.__probe.expect = ${JSON.stringify(mark)}`);
+      }
       await page.keyboard.type(mark);
       const measured = waitForCount('samples', n + 1);
       await page.keyboard.press('Enter');
@@ -209,7 +230,7 @@ async function main(): Promise<void> {
           setTimeout(() => reject(new Error(`scan ${n + 1} (${mark}) was not drawn within 15 s`)), 15_000),
         ),
       ]).catch(async (e: unknown) => {
-        await page.screenshot({ path: join(outDir, '..', 'kp-bench-failure.png') });
+        await page.screenshot({ path: join(tmpdir(), 'kp-bench-failure.png') });
         const feedback = await page
           .getByTestId('scan-feedback-text')
           .textContent()
@@ -230,12 +251,8 @@ async function main(): Promise<void> {
     );
     const counter = await page.getByTestId('scan-counter').textContent();
     process.stdout.write(report(result, intervals, counter, before && after ? { before, after } : undefined));
-    await api.dispose();
   } finally {
-    await browser.close();
-    await preview?.close();
-    await server.close();
-    if (!values.out) rmSync(outDir, { recursive: true, force: true });
+    await app.close();
   }
 }
 
@@ -264,9 +281,11 @@ function report(
     ? ((cpu.after.steal - cpu.before.steal) / Math.max(1, cpu.after.total - cpu.before.total)) * 100
     : undefined;
   return [
-    `scan latency: ${samples.length} wedge scans, ${UNITS} units, CPU throttling ${THROTTLE}x (budget: p95 <= 16 ms)`,
+    `scan latency, ${BATCH ? `batch scan screen (${BATCH_SHIPMENTS} shipments x ${BATCH_UNITS})` : 'scan shipment screen'}: ${samples.length} wedge scans, ${UNITS} units, CPU throttling ${THROTTLE}x (budget: p95 <= 16 ms)`,
     line(
-      'Enter key-down -> frame with text and card done',
+      BATCH
+        ? 'Enter key-down -> frame with text, count and card done'
+        : 'Enter key-down -> frame with text and card done',
       samples.map((x) => x.end),
     ),
     line('  browser paint report (Event Timing, 8 ms steps)', eventTiming(result, samples), etShow),

@@ -69,15 +69,23 @@
         record(probe.floor, t0, start, start, firstFrame);
         return;
       }
-      const mark = probe.expect;
-      if (mark === null) return;
+      // `expect`: a mark (the scan shipment screen: "Съвпадение: {mark}"), or
+      // { mark, feedback, section: { selector, text } } for a screen that also counts per section.
+      const want = typeof probe.expect === 'string' ? { mark: probe.expect } : probe.expect;
+      if (want === null) return;
       probe.expect = null;
+      const mark = want.mark;
+      const feedback = want.feedback ?? 'Съвпадение: ' + mark;
       const selector = '[data-testid="tu-card"][data-mark="' + CSS.escape(mark) + '"]';
       const card = document.querySelector(selector);
+      const section = want.section ? document.querySelector(want.section.selector) : null;
       const drawn = () =>
         (card?.isConnected ? card : document.querySelector(selector))?.getAttribute('data-scanned') ===
           'true' &&
-        document.querySelector('[data-testid="scan-feedback-text"]')?.textContent === 'Съвпадение: ' + mark;
+        document.querySelector('[data-testid="scan-feedback-text"]')?.textContent === feedback &&
+        (!want.section ||
+          (section?.isConnected ? section : document.querySelector(want.section.selector))?.textContent ===
+            want.section.text);
       let finished = false;
       const finish = () => {
         if (finished || !drawn()) return;
@@ -86,8 +94,13 @@
         record(probe.samples, t0, start, performance.now(), firstFrame);
       };
       // Watch the card's flag (cheap); the whole body too only until the feedback box exists.
-      const observers = [new MutationObserver(finish), new MutationObserver(finish)];
+      const observers = [
+        new MutationObserver(finish),
+        new MutationObserver(finish),
+        new MutationObserver(finish),
+      ];
       if (card) observers[0].observe(card, { attributes: true, attributeFilter: ['data-scanned'] });
+      if (section) observers[2].observe(section, { subtree: true, childList: true, characterData: true });
       const text = document.querySelector('[data-testid="scan-feedback-text"]');
       observers[1].observe(text ?? document.body, {
         subtree: true,

@@ -47,6 +47,9 @@ export interface LoggedRequest {
   path: string;
   headers: Record<string, string | string[] | undefined>;
   body: unknown;
+  /** Server clock (ms): when the request arrived, when its answer ended (absent while unanswered). */
+  receivedAt: number;
+  answeredAt?: number;
 }
 
 export interface BackendHooks {
@@ -57,6 +60,8 @@ export interface BackendHooks {
   expireTokens(): Promise<void>;
   requests(): Promise<LoggedRequest[]>;
   data(): Promise<unknown>;
+  /** Replaces the data set (same shape as `data()`); reset brings the demo data back. */
+  setData(data: unknown): Promise<void>;
   /** Signs in directly against the server (no browser); returns the token. */
   login(userId?: string, password?: string): Promise<string>;
 }
@@ -155,6 +160,7 @@ function hooksFor(server: TestServer): BackendHooks {
     expireTokens: async () => void (await ok('POST', '/__test/expire-tokens')),
     requests: async () => (await ok('GET', '/__test/requests')) as LoggedRequest[],
     data: () => ok('GET', '/__test/data'),
+    setData: async (data) => void (await ok('POST', '/__test/data', data)),
     login: (userId, password) => server.login(userId, password),
   };
 }

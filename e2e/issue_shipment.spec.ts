@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, test, topPage } from './fixtures';
-import { channelScan, screenPath, wedgeScan } from './support/scan';
+import { channelScan, screenPath, settle, wedgeScan } from './support/scan';
 
 // Demo data: shipment 2003 is available to issue and has three units.
 const SHIPMENT = 2003;
@@ -190,12 +190,6 @@ test('a camera that cannot start leaves hardware mode with an explanation; scann
   await wedgeScan(page, MARKS[0]!);
   await expect(counter(page)).toHaveText('1 / 3');
 });
-
-/** Page transitions and colour changes are over (for pictures only). */
-async function settle(page: Page): Promise<void> {
-  await expect(page.locator('.kp-page-enter, .kp-page-leave')).toHaveCount(0);
-  await page.waitForTimeout(500);
-}
 
 test('screenshots: list and hardware layout, dark and light', async ({ page }) => {
   await openShipment(page);

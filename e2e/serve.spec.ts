@@ -5,7 +5,17 @@ import type { Page, Response } from '@playwright/test';
 import { spkiHash } from '../scripts/self_signed_cert';
 import { CHROMIUM_ARGS, chromiumPath } from './fixtures';
 import { screenPath } from './support/scan';
-import { DEMO_PASSWORD, DEMO_USER, expect, signIn, test, topPage } from './serve_fixtures';
+import {
+  DEMO_PASSWORD,
+  DEMO_USER,
+  expect,
+  recordViolationEvents,
+  signIn,
+  test,
+  topPage,
+  violationEvents,
+  watchViolations,
+} from './serve_fixtures';
 
 // The built app behind `npm run serve`'s app server: HTTPS with a certificate the browser checks, HTTP/2,
 // security headers, the service worker and the manifest.
@@ -28,28 +38,6 @@ function expectSecurityHeaders(response: Response): void {
   expect(headers['content-security-policy']).not.toContain("'unsafe-inline' 'sha");
   expect(headers['content-security-policy']).not.toMatch(/script-src[^;]*'unsafe-inline'/);
 }
-
-/** Console errors and CSP violations the page reports, from now on. */
-function watchViolations(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) seen.push(`console: ${m.text()}`);
-  });
-  page.on('pageerror', (e) => seen.push(`pageerror: ${e.message}`));
-  return seen;
-}
-
-async function recordViolationEvents(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      const w = window as unknown as { __violations?: string[] };
-      (w.__violations ??= []).push(`${e.violatedDirective} ${e.blockedURI}`);
-    });
-  });
-}
-
-const violationEvents = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? []);
 
 /** Fetched by the page, so through the certificate the browser trusts. */
 const cacheControl = (page: Page, url: string) =>

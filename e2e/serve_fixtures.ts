@@ -1,4 +1,5 @@
 import { chromium } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { startAppServer } from '../scripts/app_server';
 import type { RunningAppServer } from '../scripts/app_server';
 import { spkiHash } from '../scripts/self_signed_cert';
@@ -51,5 +52,27 @@ export const test = base.extend<
     await Promise.all(started.map((a) => a.close()));
   },
 });
+
+/** Console errors and CSP violations the page reports, from now on. */
+export function watchViolations(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) seen.push(`console: ${m.text()}`);
+  });
+  page.on('pageerror', (e) => seen.push(`pageerror: ${e.message}`));
+  return seen;
+}
+
+export async function recordViolationEvents(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const w = window as unknown as { __violations?: string[] };
+      (w.__violations ??= []).push(`${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+}
+
+export const violationEvents = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? []);
 
 export { expect, DEMO_PASSWORD, DEMO_USER, openSignedIn, signIn, topPage } from './fixtures';

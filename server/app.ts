@@ -62,6 +62,10 @@ interface RecordedRequest {
   headers: Record<string, string | string[] | undefined>;
   body: unknown;
   rawBody: string | null;
+  /** Milliseconds on the server's monotonic clock: when the request reached its route, when its answer ended. */
+  receivedAt: number;
+  /** Undefined while the request is still being answered (or when its connection was dropped). */
+  answeredAt?: number;
 }
 
 async function makeCertificate(host: string): Promise<{ cert: string; key: string }> {
@@ -279,7 +283,7 @@ export async function startSubstituteServer(opts: SubstituteServerOptions = {}):
     return true;
   }
 
-  function record(req: FastifyRequest): void {
+  function record(req: FastifyRequest, reply: FastifyReply): void {
     if (!testHooks) return;
     const raw = Buffer.isBuffer(req.body) ? req.body.toString('utf8') : null;
     let body: unknown = null;
@@ -290,7 +294,18 @@ export async function startSubstituteServer(opts: SubstituteServerOptions = {}):
         body = raw;
       }
     }
-    requests.push({ method: req.method, path: req.url, headers: { ...req.headers }, body, rawBody: raw });
+    const entry: RecordedRequest = {
+      method: req.method,
+      path: req.url,
+      headers: { ...req.headers },
+      body,
+      rawBody: raw,
+      receivedAt: performance.now(),
+    };
+    reply.raw.once('finish', () => {
+      entry.answeredAt = performance.now();
+    });
+    requests.push(entry);
   }
 
   function v1<B>(route: V1Route<B>): void {
@@ -299,7 +314,7 @@ export async function startSubstituteServer(opts: SubstituteServerOptions = {}):
       url: route.url,
       bodyLimit: route.bodyLimit,
       handler: async (req, reply) => {
-        record(req);
+        record(req, reply);
         const fault = faults.take(req.method, pathOf(req.url));
         if (fault && (await applyFault(fault, reply))) return reply;
         if (route.auth !== false) {

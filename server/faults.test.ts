@@ -173,6 +173,25 @@ describe('fault injection', () => {
     );
   });
 
+  it('the log times each request from arrival to the end of its answer, delay included', async () => {
+    await fault({ path: '/v1/pp/tms/tu/bymark/*', delayMs: 60 });
+    await Promise.all([
+      srv.get('/v1/pp/tms/tu/bymark/TU200101', token),
+      srv.get('/v1/pp/tms/tu/bymark/X', token),
+    ]);
+    const log = (await srv.get('/__test/requests')).json as {
+      path: string;
+      receivedAt: number;
+      answeredAt?: number;
+    }[];
+    const lookups = log.filter((r) => r.path.startsWith('/v1/pp/tms/tu/bymark/'));
+    expect(lookups).toHaveLength(2);
+    for (const r of lookups) expect(r.answeredAt! - r.receivedAt).toBeGreaterThanOrEqual(55);
+    // Sent together: the second arrived before the first was answered.
+    const [a, b] = [...lookups].sort((x, y) => x.receivedAt - y.receivedAt);
+    expect(b!.receivedAt).toBeLessThan(a!.answeredAt!);
+  });
+
   it('faults/clear and reset remove every fault', async () => {
     await fault({ path: '/v1/pp/tms/drivers', status: 500 });
     await srv.post('/__test/faults/clear', {});

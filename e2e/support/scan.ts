@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import bwipjs from 'bwip-js/node';
 import { CHROMIUM_ARGS, chromiumPath, test } from '../fixtures';
@@ -59,6 +59,12 @@ export async function channelScan(page: Page, detail: { data?: unknown; error?: 
 /** Screenshots of the layouts, for people to look at; outside test-results/, which every run clears. */
 export function screenPath(name: string): string {
   return resolve(import.meta.dirname, '..', '..', '.cache', 'screens', `${name}.png`);
+}
+
+/** Page transitions and colour changes are over (for pictures only). */
+export async function settle(page: Page): Promise<void> {
+  await expect(page.locator('.kp-page-enter, .kp-page-leave')).toHaveCount(0);
+  await page.waitForTimeout(500);
 }
 
 /**

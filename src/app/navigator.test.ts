@@ -84,6 +84,99 @@ describe('AppNavigator', () => {
     expect(names(nav)).toEqual(['menu']);
   });
 
+  describe('leave guard', () => {
+    function withGuardedTop() {
+      const nav = new AppNavigator(routes().table);
+      nav.setRoot(page('menu'));
+      const opened = nav.push(page('revision'));
+      const port = nav.pages[1].port;
+      let answer: (leave: boolean) => void = () => {};
+      let asked = 0;
+      port.setLeaveGuard(() => {
+        asked++;
+        return new Promise<boolean>((resolve) => (answer = resolve));
+      });
+      return { nav, port, opened, answer: (leave: boolean) => answer(leave), asked: () => asked };
+    }
+
+    it.each([
+      ['system back', (nav: AppNavigator) => nav.systemBack()],
+      ['back arrow', (nav: AppNavigator) => nav.pages[1].port.back()],
+    ])('%s asks the guard; "stay" keeps the page, "leave" closes it with no result', async (_n, back) => {
+      const { nav, opened, answer, asked } = withGuardedTop();
+      back(nav);
+      expect(asked()).toBe(1);
+      answer(false);
+      await settle();
+      expect(names(nav)).toEqual(['menu', 'revision']);
+
+      back(nav);
+      expect(asked()).toBe(2);
+      answer(true);
+      await expect(opened).resolves.toBeUndefined();
+      expect(names(nav)).toEqual(['menu']);
+    });
+
+    it('backs while the guard is asking neither ask again nor close the page', async () => {
+      const { nav, answer, asked } = withGuardedTop();
+      expect(nav.systemBack()).toBe(true);
+      expect(nav.systemBack()).toBe(true);
+      nav.pages[1].port.back();
+      expect(asked()).toBe(1);
+      expect(names(nav)).toEqual(['menu', 'revision']);
+      answer(true);
+      await settle();
+      expect(names(nav)).toEqual(['menu']);
+    });
+
+    it('a synchronous answer acts at once; a removed guard no longer asks; pop and reset never ask', async () => {
+      const nav = new AppNavigator(routes().table);
+      nav.setRoot(page('menu'));
+      void nav.push(page('a'));
+      const port = nav.pages[1].port;
+      let stay = true;
+      port.setLeaveGuard(() => !stay);
+      expect(nav.systemBack()).toBe(true);
+      expect(names(nav)).toEqual(['menu', 'a']);
+      stay = false;
+      port.back();
+      expect(names(nav)).toEqual(['menu']);
+
+      void nav.push(page('b'));
+      const b = nav.pages[1].port;
+      b.setLeaveGuard(() => false);
+      b.pop('done');
+      expect(names(nav)).toEqual(['menu']);
+
+      void nav.push(page('c'));
+      const c = nav.pages[1].port;
+      c.setLeaveGuard(() => false);
+      c.setLeaveGuard(undefined);
+      c.back();
+      expect(names(nav)).toEqual(['menu']);
+
+      void nav.push(page('d'));
+      nav.pages[1].port.setLeaveGuard(() => false);
+      nav.resetTo('/login');
+      expect(names(nav)).toEqual(['login']);
+    });
+
+    it('a guard that fails keeps the page', async () => {
+      const nav = new AppNavigator(routes().table);
+      nav.setRoot(page('menu'));
+      void nav.push(page('a'));
+      nav.pages[1].port.setLeaveGuard(() => Promise.reject(new Error('dialog gone')));
+      nav.systemBack();
+      await settle();
+      expect(names(nav)).toEqual(['menu', 'a']);
+      nav.pages[1].port.setLeaveGuard(() => {
+        throw new Error('boom');
+      });
+      nav.systemBack();
+      expect(names(nav)).toEqual(['menu', 'a']);
+    });
+  });
+
   it('replaceTop puts a fresh route page on top only; the opener hears that its page closed', async () => {
     const { table, built } = routes();
     const nav = new AppNavigator(table);
@@ -239,6 +332,30 @@ describe('HistorySync', () => {
     history.back();
     await settle();
     expect(names(nav)).toEqual(['login']);
+  });
+
+  it("a back the page's leave guard refuses keeps the page and its history entry", async () => {
+    const { nav, history } = setup();
+    nav.replaceTop('/home');
+    void nav.push(page('revision'));
+    let answer: (leave: boolean) => void = () => {};
+    nav.pages[1].port.setLeaveGuard(() => new Promise<boolean>((r) => (answer = r)));
+    expect(history.index).toBe(2);
+    history.back();
+    await settle();
+    expect(names(nav)).toEqual(['home', 'revision']);
+    expect(history.index).toBe(2);
+    answer(false);
+    await settle();
+    expect(history.index).toBe(2);
+
+    history.back();
+    await settle();
+    answer(true);
+    await settle();
+    expect(names(nav)).toEqual(['home']);
+    expect(history.index).toBe(1);
+    expect(history.left).toBe(false);
   });
 
   it('a push after an absorbed back re-arms the guard and adds the page entry', async () => {

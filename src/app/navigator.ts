@@ -1,7 +1,14 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { RouteName, RouteNavigator } from '../platform/navigator_key';
 import { Notifier } from '../platform/notifier';
-import type { AlertOptions, DialogOptions, MessageOptions, ReplaceOptions, UiPort } from '../ui/ui_port';
+import type {
+  AlertOptions,
+  DialogOptions,
+  LeaveGuard,
+  MessageOptions,
+  ReplaceOptions,
+  UiPort,
+} from '../ui/ui_port';
 
 /**
  * The app's one page stack. Pages are React elements; every page gets its own `UiPort` (its handle), and
@@ -37,6 +44,10 @@ export interface PageEntry {
 interface LiveEntry extends PageEntry {
   closed: boolean;
   settle: (result: unknown) => void;
+  /** Asked before a back (arrow or system) closes the page; true lets it go. */
+  leaveGuard: LeaveGuard | undefined;
+  /** A guard's answer is awaited; further backs on the page wait for it instead of asking again. */
+  asking: boolean;
 }
 
 /** Durations of the page transitions; the view's CSS animations use the same figures. */
@@ -153,11 +164,55 @@ export class AppNavigator implements RouteNavigator {
     this.resetWith(this.routes[route](), route);
   }
 
-  /** The system back (browser back, Android back): closes the top page unless it is the only one. */
+  /**
+   * The system back (browser back, Android back): closes the top page unless it is the only one. A page
+   * with a leave guard is asked first; the back counts as handled either way.
+   */
   systemBack(): boolean {
-    if (this.stack.length <= 1) return false;
-    this.pop(undefined);
+    const top = this.stack[this.stack.length - 1];
+    if (!top || this.stack.length <= 1) return false;
+    this.back(top);
     return true;
+  }
+
+  /**
+   * The back arrow or the system back on `page`: closes it with no result once its leave guard (if any)
+   * agrees. A guard that throws keeps the page, since closing would lose what the guard protects.
+   */
+  back(page: PageEntry): void {
+    const entry = this.stack.find((e) => e.id === page.id);
+    if (!entry || entry.asking) return;
+    const guard = entry.leaveGuard;
+    if (!guard) {
+      this.close(entry);
+      return;
+    }
+    let answer: boolean | Promise<boolean>;
+    try {
+      answer = guard();
+    } catch {
+      return;
+    }
+    if (typeof answer === 'boolean') {
+      if (answer) this.close(entry);
+      return;
+    }
+    entry.asking = true;
+    answer.then(
+      (leave) => {
+        entry.asking = false;
+        if (leave) this.close(entry);
+      },
+      () => {
+        entry.asking = false;
+      },
+    );
+  }
+
+  /** @internal used by PagePort */
+  setLeaveGuard(page: PageEntry, guard: LeaveGuard | undefined): void {
+    const entry = this.stack.find((e) => e.id === page.id);
+    if (entry) entry.leaveGuard = guard;
   }
 
   // ---- internals ------------------------------------------------------------------------------------------
@@ -188,6 +243,8 @@ export class AppNavigator implements RouteNavigator {
       animated,
       closed: false,
       settle,
+      leaveGuard: undefined,
+      asking: false,
       port: undefined as unknown as UiPort,
     };
     (entry as { port: UiPort }).port = new PagePort(this, entry, this.overlays);
@@ -237,6 +294,14 @@ class PagePort implements UiPort {
 
   pop(result?: unknown): void {
     this.nav.close(this.entry, result);
+  }
+
+  back(): void {
+    this.nav.back(this.entry);
+  }
+
+  setLeaveGuard(guard: LeaveGuard | undefined): void {
+    this.nav.setLeaveGuard(this.entry, guard);
   }
 
   replace(route: RouteName, options?: ReplaceOptions): void {

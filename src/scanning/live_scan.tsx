@@ -95,6 +95,7 @@ export function ScanConfirmButton<S extends ScanScreenState>({
   label = 'Потвърди',
   enabled,
   onConfirm,
+  className,
   testId = 'confirm-button',
 }: {
   state: S;
@@ -102,13 +103,15 @@ export function ScanConfirmButton<S extends ScanScreenState>({
   /** When it may be pressed besides "not confirming"; follows the scans. */
   enabled?: (state: S) => boolean;
   onConfirm: () => void;
+  /** A screen's own margins and size, on the bar around the button. */
+  className?: string;
   testId?: string;
 }): ReactElement {
   const live = typeof label === 'function' || enabled !== undefined;
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useSyncExternalStore(live ? state.subscribeScan : noSubscription, state.scanSnapshot);
   return (
-    <div className="kp-confirm-bar">
+    <div className={className ? `kp-confirm-bar ${className}` : 'kp-confirm-bar'}>
       <PrimaryButton
         testId={testId}
         busy={state._confirming}

@@ -158,7 +158,8 @@ export abstract class ScanScreenState extends ScreenState {
     return showErrorDialog(this.ui, message);
   }
 
+  /** The back arrow: like the system back, so a page's leave guard is asked first. */
   readonly close = (): void => {
-    this.ui.pop();
+    this.ui.back();
   };
 }

@@ -8,12 +8,14 @@ function lines(
   successCount: number,
   errors: [number, string][],
   extraLines?: { text: string; failure?: boolean }[],
+  otherErrors?: string[],
 ) {
   const html = renderToStaticMarkup(
     <ConfirmSummaryDialog
       successCount={successCount}
       errors={new Map(errors)}
       extraLines={extraLines}
+      otherErrors={otherErrors}
       onClose={() => {}}
     />,
   );
@@ -62,5 +64,22 @@ describe('confirmation summary', () => {
       '#5: x',
     ]);
     expect(body[2]![1]).toBe(true);
+  });
+
+  it("failures of no shipment follow the shipments' lines and count among the errors", () => {
+    expect(lines(3, [], undefined, ['Курс #501: Exception: HTTP 503: x'])).toEqual({
+      title: 'Завършено с грешки',
+      body: [
+        ['3 успешни пратки', false],
+        ['1 грешки:', true],
+        ['Курс #501: Exception: HTTP 503: x', true],
+      ],
+    });
+    expect(lines(0, [[7, 'Не.']], undefined, ['Курс #1: x']).body.map(([text]) => text)).toEqual([
+      '0 успешни пратки',
+      '2 грешки:',
+      '#7: Не.',
+      'Курс #1: x',
+    ]);
   });
 });

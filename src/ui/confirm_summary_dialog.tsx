@@ -7,6 +7,8 @@ export interface ConfirmSummaryProps {
   errors: ReadonlyMap<number, string>;
   /** Lines between the success count and the errors (for example photo counts); red when `failure`. */
   extraLines?: readonly { text: string; failure?: boolean }[];
+  /** Failures that belong to no shipment (a course's departure), after the shipments' lines. */
+  otherErrors?: readonly string[];
   onClose: () => void;
 }
 
@@ -19,8 +21,10 @@ export function ConfirmSummaryDialog({
   successCount,
   errors,
   extraLines = [],
+  otherErrors = [],
   onClose,
 }: ConfirmSummaryProps): ReactElement {
+  const lines = [...[...errors].map(([shipmentId, message]) => `#${shipmentId}: ${message}`), ...otherErrors];
   return (
     <div
       className="kp-summary"
@@ -29,7 +33,7 @@ export function ConfirmSummaryDialog({
       aria-labelledby="kp-summary-title"
     >
       <h2 id="kp-summary-title" className="kp-summary-title" data-testid="confirm-summary-title">
-        {confirmSummaryTitle(errors.size)}
+        {confirmSummaryTitle(lines.length)}
       </h2>
       <div className="kp-summary-body">
         <div data-testid="confirm-summary-success">{successCount} успешни пратки</div>
@@ -38,16 +42,16 @@ export function ConfirmSummaryDialog({
             {line.text}
           </div>
         ))}
-        {errors.size > 0 ? (
+        {lines.length > 0 ? (
           <>
-            <div className="kp-summary-failure kp-summary-error-head">{errors.size} грешки:</div>
-            {[...errors].map(([shipmentId, message]) => (
+            <div className="kp-summary-failure kp-summary-error-head">{lines.length} грешки:</div>
+            {lines.map((line, i) => (
               <div
-                key={shipmentId}
+                key={i}
                 className="kp-summary-failure kp-summary-error-line"
                 data-testid="confirm-summary-error"
               >
-                #{shipmentId}: {message}
+                {line}
               </div>
             ))}
           </>

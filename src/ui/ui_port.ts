@@ -10,6 +10,8 @@ import type { RouteName } from '../platform/navigator_key';
  * Usage in a state class:
  *   const shipment = await this.ui.push<ShipmentEEDTO>(<ScanShipmentScreen shipment={s} />);
  *   this.ui.pop(result);                       // closes this page; the opener's push settles with `result`
+ *   this.ui.back();                            // the back arrow: like the system back, asks the leave guard
+ *   this.ui.setLeaveGuard(() => this.ask());   // back asks first (true lets the page close)
  *   this.ui.replace('/home');                  // this page makes way for a fresh page of the route
  *   this.ui.resetTo('/login');                 // drop every page, show only the route
  *   this.ui.showMessage('Готово');             // message bar at the bottom, 4 s
@@ -27,6 +29,13 @@ export interface UiPort {
   push<T = unknown>(page: ReactElement): Promise<T | undefined>;
   /** Closes this page with a result. No effect once the page is closed. */
   pop(result?: unknown): void;
+  /** The back arrow: closes this page like the system back does, once its leave guard agrees. */
+  back(): void;
+  /**
+   * Asked before the back arrow or the system back closes this page (not before `pop`, a replacement or
+   * a reset): true, or a promise of true, lets it close. Undefined removes the guard.
+   */
+  setLeaveGuard(guard: LeaveGuard | undefined): void;
   /** Replaces this page by a fresh page of the route (shown at once with `animated: false`). */
   replace(route: RouteName, options?: ReplaceOptions): void;
   /** Clears the whole stack and shows only a fresh page of the route. */
@@ -45,6 +54,9 @@ export interface UiPort {
     options?: DialogOptions,
   ): Promise<T | undefined>;
 }
+
+/** Asked before a back closes a page: true lets it close. */
+export type LeaveGuard = () => boolean | Promise<boolean>;
 
 export interface MessageOptions {
   /** Default 4000 ms. */
@@ -98,6 +110,9 @@ export class RecordingUiPort implements UiPort {
   readonly dialogs: number[] = [];
   shown = true;
   top = true;
+  leaveGuard: LeaveGuard | undefined;
+  /** How many backs were asked for (arrow or system), whatever the guard said. */
+  backs = 0;
   /** Results of the next pushes, in order; a push beyond them stays pending until `settlePush`. */
   pushResults: unknown[] = [];
   /** Answers of the next alerts / dialogs, in order; undefined when the queue is empty. */
@@ -118,6 +133,26 @@ export class RecordingUiPort implements UiPort {
   pop(result?: unknown): void {
     this.popped.push(result);
     this.shown = false;
+  }
+
+  /** Asks the guard like the navigator does; `backSettled` resolves once the page is closed or kept. */
+  back(): void {
+    this.backs++;
+    if (!this.shown) return;
+    const answer = this.leaveGuard ? this.leaveGuard() : true;
+    if (typeof answer === 'boolean') {
+      if (answer) this.pop();
+      return;
+    }
+    this.backSettled = answer.then((leave) => {
+      if (leave) this.pop();
+    });
+  }
+
+  backSettled: Promise<void> = Promise.resolve();
+
+  setLeaveGuard(guard: LeaveGuard | undefined): void {
+    this.leaveGuard = guard;
   }
 
   replace(route: RouteName, options?: ReplaceOptions): void {

@@ -93,7 +93,7 @@ export class _ShipmentsScreenState extends ScreenState {
   };
 
   readonly close = (): void => {
-    this.ui.pop();
+    this.ui.back();
   };
 
   readonly logout = (): Promise<void> =>

@@ -8,6 +8,14 @@ const CourierFormScreen = lazyScreen(
   () => import('../courier_form/courier_form_screen'),
   'CourierFormScreen',
 );
+const CourseSelectionScreen = lazyScreen(
+  () => import('../course_selection/course_selection_screen'),
+  'CourseSelectionScreen',
+);
+const InventoryRevisionScreen = lazyScreen(
+  () => import('../inventory_revision/inventory_revision_screen'),
+  'InventoryRevisionScreen',
+);
 const ShipmentsScreen = lazyScreen(() => import('../shipments/shipments_screen'), 'ShipmentsScreen');
 
 /**
@@ -18,6 +26,7 @@ const ShipmentsScreen = lazyScreen(() => import('../shipments/shipments_screen')
  */
 export const cardOpeners: Partial<Record<MenuCardId, (handover: MenuHandover) => ReactElement>> = {
   assignCourier: (h) => <CourierFormScreen prefetchedDelivery={h.pendingDelivery} />,
+  dispatchShuttle: () => <CourseSelectionScreen />,
   dispatchShipment: (h) => (
     <ShipmentsScreen
       title="Експедиране на пратка"
@@ -26,4 +35,5 @@ export const cardOpeners: Partial<Record<MenuCardId, (handover: MenuHandover) =>
       prefetched={h.pendingIssue}
     />
   ),
+  revision: () => <InventoryRevisionScreen />,
 };

@@ -1,0 +1,166 @@
+/**
+ * Batch load of the batch scan screen: a shuttle course of 300 shipments with 7 TUs each, the substitute
+ * server answering every request after 50 ms (its delay hook). Measured in the page from the tap on the
+ * course to the end of the frame that shows the first sections, against the lower bound of two round
+ * trips (the course's shipments, then all TU lists at once); bench/README.md says what holds it back.
+ *
+ *   npm run bench:load [-- --runs 5 --shipments 300 --units 7 --delay 50 --server preview|serve]
+ */
+import { parseArgs } from 'node:util';
+import { request } from '@playwright/test';
+import { changeData, fillCourse, signIn, startBenchApp } from './harness';
+
+const { values } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '5' },
+    shipments: { type: 'string', default: '300' },
+    units: { type: 'string', default: '7' },
+    delay: { type: 'string', default: '50' },
+    /** preview: Vite's preview server (HTTP/1.1); serve: the app server of `npm run serve` (HTTP/2). */
+    server: { type: 'string', default: 'preview' },
+  },
+});
+const RUNS = Number(values.runs);
+const SHIPMENTS = Number(values.shipments);
+const UNITS = Number(values.units);
+const DELAY = Number(values.delay);
+const COURSE = 501;
+
+interface Run {
+  /** Tap → the frame with the sections done. */
+  drawn: number;
+  /** Tap → the course's shipments answered. */
+  shipmentsAnswered: number;
+  /** First TU request started → last TU answer. */
+  tuSpan: number;
+  tuRequests: number;
+  maxInFlight: number;
+  protocol: string;
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor((s.length - 1) / 2)] ?? NaN;
+};
+
+async function main(): Promise<void> {
+  if (values.server !== 'preview' && values.server !== 'serve')
+    throw new Error('--server must be preview or serve');
+  const app = await startBenchApp(undefined, values.server);
+  const { browser, hooks } = app;
+  try {
+    await changeData(app, (data) => fillCourse(data, COURSE, SHIPMENTS, UNITS));
+
+    const page = await browser.newPage({
+      viewport: { width: 360, height: 740 },
+      ignoreHTTPSErrors: app.selfSigned,
+    });
+    await signIn(app, page);
+    await page.getByText('Експедиране на совалка').first().click();
+    const card = page.locator(`[data-testid="course-card"][data-course-id="${COURSE}"]`);
+    await card.waitFor();
+    // From here on every backend request waits DELAY ms before it is answered.
+    const fault = await hooks.post('/__test/fault', { data: { path: '/v1/pp/tms/*', delayMs: DELAY } });
+    if (!fault.ok()) throw new Error(`the delay hook failed: ${fault.status()}`);
+
+    // The lower bound, measured the same way the app asks (through the app's server and its proxy): the
+    // course's shipments, then one TU list, one after the other.
+    const login = (await (
+      await hooks.post('/v1/login', {
+        data: { userId: '1001', password: 'demo1001', language: 'en', firebasePushToken: null },
+      })
+    ).json()) as { accessToken?: string };
+    if (!login.accessToken) throw new Error('sign-in for the lower bound failed');
+    const api = await request.newContext({
+      baseURL: app.appUrl,
+      ignoreHTTPSErrors: app.selfSigned,
+      extraHTTPHeaders: { 'ee-access-token': login.accessToken },
+    });
+    const bounds: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const t = performance.now();
+      const shipments = await api.post('/v1/pp/tms/course/shipments', { data: { courseId: COURSE } });
+      const tus = await api.get(`/v1/pp/tms/shipment/document/${900_000 + i}/shipmenttustoconfirmget`);
+      if (!shipments.ok() || !tus.ok()) throw new Error(`lower bound: ${shipments.status()} ${tus.status()}`);
+      bounds.push(performance.now() - t);
+    }
+
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      // Plain scripts: a function passed through the runner would carry the runner's helpers along.
+      await page.evaluate(`(() => {
+        performance.clearResourceTimings();
+        performance.setResourceTimingBufferSize(5000);
+        window.__load = new Promise((done) => {
+          let t0 = NaN;
+          document.addEventListener('click', (e) => (t0 = e.timeStamp), { capture: true, once: true });
+          const observer = new MutationObserver(() => {
+            if (Number.isNaN(t0)) return;
+            if (document.querySelector('.kp-page[data-top="true"] [data-testid="section-header"]') === null) return;
+            observer.disconnect();
+            // The end of the frame that shows them: rAF at its start, a message once its work is done.
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => done({ t0, end: performance.now() });
+              channel.port2.postMessage(null);
+            });
+          });
+          observer.observe(document.body, { subtree: true, childList: true });
+        });
+      })()`);
+      await card.click();
+      const times = (await page.evaluate(`(async () => {
+        const { t0, end } = await window.__load;
+        const entries = performance.getEntriesByType('resource');
+        const list = entries.find((e) => e.name.endsWith('/v1/pp/tms/course/shipments'));
+        const tus = entries.filter((e) => e.name.endsWith('/shipmenttustoconfirmget'));
+        const edges = tus.flatMap((e) => [
+          { t: e.requestStart, d: 1 },
+          { t: e.responseEnd, d: -1 },
+        ]);
+        edges.sort((a, b) => a.t - b.t || a.d - b.d);
+        let inFlight = 0;
+        let maxInFlight = 0;
+        for (const x of edges) maxInFlight = Math.max(maxInFlight, (inFlight += x.d));
+        return {
+          drawn: end - t0,
+          shipmentsAnswered: (list ? list.responseEnd : NaN) - t0,
+          tuSpan: Math.max(...tus.map((e) => e.responseEnd)) - Math.min(...tus.map((e) => e.startTime)),
+          tuRequests: tus.length,
+          maxInFlight,
+          protocol: (tus[0] && tus[0].nextHopProtocol) || 'unknown',
+        };
+      })()`)) as Run;
+      runs.push(times);
+      if (process.env.BENCH_VERBOSE) process.stdout.write(`${JSON.stringify(times)}\n`);
+      await page.locator('.kp-page[data-top="true"]').getByTestId('back-button').click();
+      await card.waitFor();
+      await page.locator('[data-testid="section-header"]').first().waitFor({ state: 'detached' });
+    }
+    await api.dispose();
+
+    const drawn = median(runs.map((r) => r.drawn));
+    const bound = median(bounds);
+    const ms = (v: number) => `${v.toFixed(0)} ms`;
+    process.stdout.write(
+      [
+        `batch load: course of ${SHIPMENTS} shipments x ${UNITS} TUs, every request answered after ${DELAY} ms, ${RUNS} runs, app server: ${values.server}`,
+        `  tap on the course -> sections drawn          median ${ms(drawn)}   min ${ms(Math.min(...runs.map((r) => r.drawn)))}   max ${ms(Math.max(...runs.map((r) => r.drawn)))}`,
+        `  lower bound (2 round trips, measured)         median ${ms(bound)}   (nominal ${ms(2 * DELAY)})`,
+        `  ratio to the lower bound                      ${(drawn / bound).toFixed(1)}x`,
+        'where the time goes (medians):',
+        `  tap -> course shipments answered              ${ms(median(runs.map((r) => r.shipmentsAnswered)))}`,
+        `  first TU request -> last TU answer            ${ms(median(runs.map((r) => r.tuSpan)))}   (${runs[0]?.tuRequests} requests)`,
+        `  TU requests on the wire at once (max)         ${Math.max(...runs.map((r) => r.maxInFlight))}   protocol ${runs[0]?.protocol}`,
+        '',
+      ].join('\n'),
+    );
+  } finally {
+    await app.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,448 @@
+import {
+  WorkflowType,
+  type CourseEE,
+  type DamageCodeItem,
+  type ShipmentEEDTO,
+  type TransportUnitContainer,
+} from '../../models/shipment_models';
+import { debugLog } from '../../platform/debug_log';
+import { SCAN_VARIANTS } from '../../scanning/scan_input';
+import { ScanScreenState, type ScanSources } from '../../scanning/scan_screen_state';
+import { errorText } from '../../services/errors';
+import { ShipmentService } from '../../services/shipment_service';
+import type { UiPort } from '../../ui/ui_port';
+import {
+  BatchConfirmationLedger,
+  confirmBatch,
+  summaryHasErrors,
+  type _DamagePhoto,
+  type BatchConfirmService,
+  type BatchSummary,
+} from './batch_confirmation';
+import { CONFIRM_SUMMARY_DIALOG, renderBatchSummary } from './batch_summary';
+
+export type { _DamagePhoto } from './batch_confirmation';
+
+export interface BatchScanScreenProps {
+  /** The course being loaded (load workflow). */
+  course?: CourseEE | undefined;
+  /** The shipments to receive (receive workflow); used as the screen's own list, not copied. */
+  shipments?: ShipmentEEDTO[] | undefined;
+  workflowType: WorkflowType;
+}
+
+/** What this screen needs of the backend. */
+export type BatchScanService = Pick<
+  ShipmentService,
+  | 'getCourseShipments'
+  | 'getTransportUnits'
+  | 'getDamageConfig'
+  | 'getTuByMark'
+  | 'addShipmentToCourse'
+  | 'unplanShipmentFromCourse'
+> &
+  BatchConfirmService;
+
+export interface BatchScanDeps {
+  createService?: () => BatchScanService;
+  scanSources?: ScanSources;
+}
+
+/**
+ * The batch of one course (load) or of given shipments (receive): its TUs are scanned off, shipments
+ * added or removed, then the whole batch is confirmed.
+ */
+export class _BatchScanScreenState extends ScanScreenState {
+  readonly props: BatchScanScreenProps;
+  _service: BatchScanService | undefined;
+  _shipments: ShipmentEEDTO[] = [];
+  _markToShipment = new Map<string, number>();
+  _tusByShipment = new Map<number, TransportUnitContainer[]>();
+  /**
+   * The accepted codes of each shipment of the batch (every shipment of the batch has an entry). The
+   * base's flat `_scannedMarks` is not used here: a code counts for the shipment it was accepted for.
+   */
+  _scannedByShipment = new Map<number, Set<string>>();
+  _expanded = new Set<number>();
+  readonly _damagePhotos = new Map<number, _DamagePhoto[]>();
+  _damageCodes: readonly DamageCodeItem[] = [];
+  override _loading = true;
+
+  /** Outside shipments whose addition is being asked or sent → further codes scanned meanwhile. */
+  private readonly _pendingAdds = new Map<number, string[]>();
+  private readonly _ledger = new BatchConfirmationLedger();
+  private readonly createService: () => BatchScanService;
+
+  constructor(ui: UiPort, props: BatchScanScreenProps, deps: BatchScanDeps = {}) {
+    super(ui, SCAN_VARIANTS.batchScan, deps.scanSources);
+    this.props = props;
+    this.createService = deps.createService ?? (() => new ShipmentService());
+  }
+
+  protected override begin(): void {
+    this._service = this.createService();
+    void this._loadData();
+    if (this.isReceive) void this._loadDamageCodes();
+  }
+
+  get isReceive(): boolean {
+    return this.props.workflowType === WorkflowType.receiveDelivery;
+  }
+
+  get isLoad(): boolean {
+    return this.props.workflowType === WorkflowType.loadOnShuttle;
+  }
+
+  // ---- derived values
+
+  /** A shipment's TU count: its list when it has one, else its declared quantity. */
+  totalOf(shipment: ShipmentEEDTO): number {
+    const tus = this._tusByShipment.get(shipment.shipmentId) ?? [];
+    return tus.length > 0 ? tus.length : shipment.qunatity;
+  }
+
+  /**
+   * A shipment's scanned count, the one its section shows: the TUs of its list whose mark is scanned,
+   * or the codes when its list is empty. Two TUs with one mark both count once that mark is scanned.
+   */
+  scannedOf(shipmentId: number): number {
+    const marks = this._scannedByShipment.get(shipmentId);
+    if (!marks) return 0;
+    const tus = this._tusByShipment.get(shipmentId) ?? [];
+    if (tus.length === 0) return marks.size;
+    let n = 0;
+    for (const tu of tus) if (tu.mark !== undefined && marks.has(tu.mark)) n++;
+    return n;
+  }
+
+  isComplete(shipment: ShipmentEEDTO): boolean {
+    const total = this.totalOf(shipment);
+    return total >= 1 && this.scannedOf(shipment.shipmentId) >= total;
+  }
+
+  get _totalTUs(): number {
+    let sum = 0;
+    for (const s of this._shipments) sum += this.totalOf(s);
+    return sum;
+  }
+
+  override get scannedCount(): number {
+    return this._totalScanned;
+  }
+
+  /** A mark counts as scanned for the shipment it belongs to. */
+  override isMarkScanned(mark: string | undefined): boolean {
+    if (mark === undefined) return false;
+    const id = this._markToShipment.get(mark);
+    return id !== undefined && (this._scannedByShipment.get(id)?.has(mark) ?? false);
+  }
+
+  get _totalScanned(): number {
+    let sum = 0;
+    for (const id of this._scannedByShipment.keys()) sum += this.scannedOf(id);
+    return sum;
+  }
+
+  get _allShipmentsFullyScanned(): boolean {
+    for (const s of this._shipments) {
+      const n = this._tusByShipment.get(s.shipmentId)?.length ?? 0;
+      if (n > 0 && this.scannedOf(s.shipmentId) < n) return false;
+    }
+    return true;
+  }
+
+  get _unscannedShipmentCount(): number {
+    let count = 0;
+    for (const s of this._shipments) {
+      const expected = this.isLoad ? s.qunatity : (this._tusByShipment.get(s.shipmentId)?.length ?? 0);
+      if (expected !== 0 && this.scannedOf(s.shipmentId) < expected) count++;
+    }
+    return count;
+  }
+
+  get _derivedCourseId(): number | undefined {
+    const id = this._shipments[0]?.courseId;
+    return id === undefined || id === 0 ? undefined : id;
+  }
+
+  get _screenTitle(): string {
+    if (this.isReceive) return 'Приеми пратките';
+    return `Товарене \u2013 ${this.props.course?.regPlates ?? ''}`;
+  }
+
+  get canConfirm(): boolean {
+    return !this._loading && !this._confirming && this._allShipmentsFullyScanned;
+  }
+
+  get confirmLabel(): string {
+    if (this._allShipmentsFullyScanned) return `Потвърди ${this._shipments.length} пратки`;
+    return `Потвърди ${this._totalScanned} / ${this._totalTUs} ТЕ`;
+  }
+
+  isScanned(shipmentId: number, tu: TransportUnitContainer): boolean {
+    return tu.mark !== undefined && (this._scannedByShipment.get(shipmentId)?.has(tu.mark) ?? false);
+  }
+
+  photoCount(transportUnitId: number): number {
+    return this._damagePhotos.get(transportUnitId)?.length ?? 0;
+  }
+
+  // ---- redraws: a scan redraws the feedback box, the counters, its section and its card (base class)
+
+  /** A change of the list's shape: the whole screen redraws, and with it every live part. */
+  private _batchChanged(): void {
+    if (!this.mounted) return;
+    this.notify();
+    this._scanChanged();
+  }
+
+  private _feedback(message: string, ok: boolean, shipmentId?: number, mark?: string): void {
+    this._showScanResult(message, ok, {
+      marks: mark === undefined ? [] : [mark],
+      shipments: shipmentId === undefined ? [] : [shipmentId],
+    });
+  }
+
+  // ---- loading
+
+  /** The shipments, then all their TU lists at once; commits only when every fetch has finished. */
+  readonly _loadData = (): Promise<void> =>
+    this.runLoad(
+      '[BatchScanScreen] Error: ',
+      async () => {
+        const service = this._service!;
+        const list = this.props.shipments ?? [
+          ...(await service.getCourseShipments(this.props.course?.courseId ?? 0)).shipments,
+        ];
+        // Promise.all fails with the first failure to arrive.
+        const results = await Promise.all(list.map((s) => service.getTransportUnits(s.shipmentId)));
+        return { list, results };
+      },
+      ({ list, results }) => {
+        const tusByShipment = new Map<number, TransportUnitContainer[]>();
+        const markToShipment = new Map<string, number>();
+        list.forEach((s, i) => {
+          const tus = [...(results[i]?.tUs ?? [])];
+          tusByShipment.set(s.shipmentId, tus);
+          for (const tu of tus) if (tu.mark !== undefined) markToShipment.set(tu.mark, s.shipmentId);
+        });
+        this._shipments = list;
+        this._tusByShipment = tusByShipment;
+        this._markToShipment = markToShipment;
+        this._scannedByShipment = new Map(list.map((s) => [s.shipmentId, new Set<string>()]));
+        this._expanded = new Set(list.map((s) => s.shipmentId));
+      },
+    );
+
+  async _loadDamageCodes(): Promise<void> {
+    try {
+      const codes = await this._service!.getDamageConfig();
+      debugLog(`[DamageCodes] loaded ${codes.length} codes`);
+      if (!this.mounted) return;
+      this._damageCodes = codes;
+      this.notify();
+    } catch (e) {
+      debugLog(`[DamageCodes] failed: ${errorText(e)}`);
+    }
+  }
+
+  // ---- scans
+
+  _onBarcodeDetected(raw: string): void {
+    if (!this.mounted) return;
+    const code = raw.trim();
+    if (code === '') return;
+    const shipmentId = this._markToShipment.get(code);
+    if (shipmentId !== undefined) {
+      this._scannedByShipment.get(shipmentId)?.add(code);
+      this._feedback(code, true, shipmentId, code);
+      return;
+    }
+    if (this.isLoad) void this._lookupByMark(code);
+    else if (this.isReceive) void this._handleCrossCourseTu(code);
+    else this._feedback(`Непознат: ${code}`, false);
+  }
+
+  /** Accepts a TU that the backend resolved to a shipment of the batch. */
+  private _acceptTu(code: string, tu: TransportUnitContainer): void {
+    const id = tu.shipmentId;
+    this._scannedByShipment.get(id)?.add(code);
+    this._markToShipment.set(code, id);
+    let tus = this._tusByShipment.get(id);
+    if (!tus) {
+      tus = [];
+      this._tusByShipment.set(id, tus);
+    }
+    const grows = !tus.some((t) => t.transportUnitId === tu.transportUnitId);
+    if (grows) tus.push(tu);
+    this._feedback(code, true, id, code);
+    // A new card changes the section's height: the list redraws.
+    if (grows) this.notify();
+  }
+
+  async _lookupByMark(code: string): Promise<void> {
+    try {
+      const tu = await this._service!.getTuByMark(code);
+      if (!this.mounted) return;
+      if (!tu) this._feedback(`Непознат: ${code}`, false);
+      else if (!this._scannedByShipment.has(tu.shipmentId)) this._feedback(`Не е в курса: ${code}`, false);
+      else this._acceptTu(code, tu);
+    } catch (e) {
+      if (this.mounted) this._feedback(`Грешка: ${errorText(e)}`, false);
+    }
+  }
+
+  async _handleCrossCourseTu(code: string): Promise<void> {
+    let shipmentId: number | undefined;
+    try {
+      const tu = await this._service!.getTuByMark(code);
+      if (!this.mounted) return;
+      if (!tu) {
+        this._feedback(`Непознат: ${code}`, false);
+        return;
+      }
+      if (this._scannedByShipment.has(tu.shipmentId)) {
+        this._acceptTu(code, tu);
+        return;
+      }
+      // Another TU of a shipment already being asked about or added: kept for that addition.
+      const pending = this._pendingAdds.get(tu.shipmentId);
+      if (pending) {
+        pending.push(code);
+        return;
+      }
+      const courseId = this._derivedCourseId;
+      if (courseId === undefined) return;
+      shipmentId = tu.shipmentId;
+      this._pendingAdds.set(shipmentId, []);
+      const answer = await this.ui.showAlert<'yes'>({
+        header: 'Пратка извън курса',
+        message: `Тази пратка (#${shipmentId}) не се намира в текущия курс. Искате ли да я добавите?`,
+        buttons: [
+          { text: 'Отказ', role: 'cancel' },
+          { text: 'Добави', value: 'yes' },
+        ],
+      });
+      if (answer !== 'yes' || !this.mounted) return;
+      const [result, added] = await this._service!.addShipmentToCourse(courseId, shipmentId);
+      if (!this.mounted) return;
+      if (result.log.hasErrors) {
+        this._feedback(result.log.errorMessages, false);
+        return;
+      }
+      if (!added) {
+        this._feedback('Грешка при добавяне', false);
+        return;
+      }
+      const { tUs } = await this._service!.getTransportUnits(added.shipmentId);
+      if (!this.mounted) return;
+      this._commitAddition(added, [...tUs], code, this._pendingAdds.get(shipmentId) ?? []);
+    } catch (e) {
+      if (this.mounted) this._feedback(`Грешка: ${errorText(e)}`, false);
+    } finally {
+      if (shipmentId !== undefined) this._pendingAdds.delete(shipmentId);
+    }
+  }
+
+  private _commitAddition(
+    added: ShipmentEEDTO,
+    tus: TransportUnitContainer[],
+    code: string,
+    scannedMeanwhile: readonly string[],
+  ): void {
+    const id = added.shipmentId;
+    // Already in the batch (added by a reload meanwhile): just accept the code.
+    if (!this._scannedByShipment.has(id)) {
+      this._shipments.push(added);
+      this._tusByShipment.set(id, tus);
+      this._scannedByShipment.set(id, new Set([code]));
+    } else {
+      this._scannedByShipment.get(id)!.add(code);
+    }
+    this._markToShipment.set(code, id);
+    for (const tu of tus) if (tu.mark !== undefined) this._markToShipment.set(tu.mark, id);
+    for (const other of scannedMeanwhile) {
+      this._scannedByShipment.get(id)!.add(other);
+      this._markToShipment.set(other, id);
+    }
+    this._expanded.add(id);
+    this._feedbackMessage = code;
+    this._feedbackOk = true;
+    this._batchChanged();
+  }
+
+  // ---- sections
+
+  readonly toggleSection = (shipmentId: number): void => {
+    if (this._expanded.has(shipmentId)) this._expanded.delete(shipmentId);
+    else this._expanded.add(shipmentId);
+    this.notify();
+  };
+
+  async _removeShipment(shipmentId: number): Promise<void> {
+    const course = this.props.course;
+    if (!course) return;
+    const answer = await this.ui.showAlert<'yes'>({
+      header: 'Премахване на пратка',
+      message: `Сигурни ли сте, че искате да премахнете пратка #${shipmentId} от совалката?`,
+      buttons: [
+        { text: 'Отказ', role: 'cancel' },
+        { text: 'Премахни', value: 'yes', role: 'destructive' },
+      ],
+    });
+    if (answer !== 'yes' || !this.mounted) return;
+    try {
+      const result = await this._service!.unplanShipmentFromCourse(course.courseId, shipmentId);
+      if (!this.mounted) return;
+      if (result.log.hasErrors) {
+        this._feedback(result.log.errorMessages, false);
+        return;
+      }
+      for (const tu of this._tusByShipment.get(shipmentId) ?? []) {
+        if (tu.mark !== undefined) this._markToShipment.delete(tu.mark);
+      }
+      for (const code of this._scannedByShipment.get(shipmentId) ?? []) this._markToShipment.delete(code);
+      this._shipments = this._shipments.filter((s) => s.shipmentId !== shipmentId);
+      this._tusByShipment.delete(shipmentId);
+      this._scannedByShipment.delete(shipmentId);
+      this._expanded.delete(shipmentId);
+      this._batchChanged();
+    } catch (e) {
+      if (this.mounted) this._feedback(`Грешка: ${errorText(e)}`, false);
+    }
+  }
+
+  /** The damage photo dialog of a TU (receive workflow); it comes with the receiving screens. */
+  async _showDamagePhotos(_transportUnitId: number): Promise<void> {}
+
+  // ---- confirmation
+
+  /** The batch as it stands now: a running confirmation is not disturbed by later scans. */
+  private _snapshot() {
+    return {
+      workflowType: this.props.workflowType,
+      courseId: this.props.course?.courseId,
+      shipments: [...this._shipments],
+      tusByShipment: new Map([...this._tusByShipment].map(([id, tus]) => [id, [...tus]] as const)),
+      damagePhotos: new Map([...this._damagePhotos].map(([id, photos]) => [id, [...photos]] as const)),
+    };
+  }
+
+  async _confirm(): Promise<void> {
+    if (!this.canConfirm) return;
+    let summary: BatchSummary | undefined;
+    await this._guardConfirm(async () => {
+      summary = await confirmBatch(this._service!, this._ledger, this._snapshot());
+    });
+    if (!summary || !this.mounted) return;
+    await this._showSummaryDialog(summary);
+    if (this.mounted && !summaryHasErrors(summary)) this.ui.pop(true);
+  }
+
+  async _showSummaryDialog(summary: BatchSummary): Promise<void> {
+    await this.ui.showDialog<void>(
+      (close) => renderBatchSummary(summary, () => close()),
+      CONFIRM_SUMMARY_DIALOG,
+    );
+  }
+}

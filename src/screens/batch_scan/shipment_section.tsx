@@ -1,0 +1,138 @@
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle, chevronDown, chevronUp, close } from 'ionicons/icons';
+import { memo, useCallback, useSyncExternalStore, type ReactElement } from 'react';
+import type { ShipmentEEDTO, TransportUnitContainer } from '../../models/shipment_models';
+import { BatchTUCard, TU_CARD_HEIGHT } from '../../scanning/scan_feedback';
+import { VirtualList } from '../../ui/virtual_list';
+import type { _BatchScanScreenState } from './batch_scan_state';
+
+/**
+ * The shipment list draws each `_ShipmentSection` as rows (its header, then its TU cards when
+ * expanded), so that a batch of thousands of TUs keeps only the rows in view in the page.
+ */
+export type SectionRow =
+  | { kind: 'header'; shipment: ShipmentEEDTO; expanded: boolean; hasCards: boolean }
+  | { kind: 'card'; shipmentId: number; tu: TransportUnitContainer; last: boolean };
+
+export const SECTION_HEADER_HEIGHT = 44;
+const SECTION_GAP = 12;
+const CARD_GAP = 4;
+
+/** Rows of every section in batch order; heights include the gap that follows each row. */
+export function sectionRows(state: _BatchScanScreenState): SectionRow[] {
+  const rows: SectionRow[] = [];
+  for (const shipment of state._shipments) {
+    const tus = state._tusByShipment.get(shipment.shipmentId) ?? [];
+    const expanded = state._expanded.has(shipment.shipmentId);
+    rows.push({ kind: 'header', shipment, expanded, hasCards: expanded && tus.length > 0 });
+    if (!expanded) continue;
+    tus.forEach((tu, i) =>
+      rows.push({ kind: 'card', shipmentId: shipment.shipmentId, tu, last: i === tus.length - 1 }),
+    );
+  }
+  return rows;
+}
+
+export function sectionRowHeight(row: SectionRow): number {
+  if (row.kind === 'header') return SECTION_HEADER_HEIGHT + (row.hasCards ? CARD_GAP : SECTION_GAP);
+  return TU_CARD_HEIGHT.compact + CARD_GAP + (row.last ? SECTION_GAP - CARD_GAP : 0);
+}
+
+/** Header of one shipment's section; redrawn by the scans of its own shipment. */
+const SectionHeader = memo(function SectionHeader({
+  state,
+  shipment,
+  expanded,
+}: {
+  state: _BatchScanScreenState;
+  shipment: ShipmentEEDTO;
+  expanded: boolean;
+}): ReactElement {
+  const id = shipment.shipmentId;
+  const subscribe = useCallback((cb: () => void) => state.subscribeShipment(id, cb), [state, id]);
+  // A scan may also add a TU to the list, so the snapshot carries both figures.
+  const counts = useSyncExternalStore(subscribe, () => `${state.scannedOf(id)}/${state.totalOf(shipment)}`);
+  const [scanned, total] = counts.split('/').map(Number) as [number, number];
+  const complete = total >= 1 && scanned >= total;
+  const removable = state.isLoad;
+  return (
+    <div
+      role="button"
+      tabIndex={-1}
+      className={complete ? 'kp-section-header kp-complete' : 'kp-section-header'}
+      data-testid="section-header"
+      data-shipment-id={id}
+      data-complete={complete ? 'true' : 'false'}
+      data-expanded={expanded ? 'true' : 'false'}
+      onClick={() => state.toggleSection(id)}
+    >
+      <IonIcon icon={expanded ? chevronUp : chevronDown} className="kp-section-expand" />
+      <span className="kp-section-id">#{id}</span>
+      <span className="kp-section-consignee">{shipment.consignee ?? ''}</span>
+      <span className="kp-section-count" data-testid="section-count">
+        {counts} ТЕ
+      </span>
+      {complete ? <IonIcon icon={checkmarkCircle} className="kp-section-check" /> : null}
+      {removable ? (
+        <button
+          type="button"
+          className="kp-section-remove"
+          aria-label={`Премахни пратка #${id}`}
+          data-testid="section-remove"
+          onClick={(e) => {
+            e.stopPropagation();
+            e.currentTarget.blur();
+            void state._removeShipment(id);
+          }}
+        >
+          <IonIcon icon={close} />
+        </button>
+      ) : null}
+    </div>
+  );
+});
+
+/** One TU card of a section; redrawn by the scans of its own mark. */
+function SectionCard({
+  state,
+  shipmentId,
+  tu,
+}: {
+  state: _BatchScanScreenState;
+  shipmentId: number;
+  tu: TransportUnitContainer;
+}): ReactElement {
+  const subscribe = useCallback((cb: () => void) => state.subscribeMark(tu.mark, cb), [state, tu]);
+  const scanned = useSyncExternalStore(subscribe, () => state.isScanned(shipmentId, tu));
+  // Receive workflow: the TU's damage photos (the dialog comes with the photo feature).
+  const onPhotoTap = state.isReceive ? () => void state._showDamagePhotos(tu.transportUnitId) : undefined;
+  return (
+    <BatchTUCard
+      tu={tu}
+      scanned={scanned}
+      photoCount={state.photoCount(tu.transportUnitId)}
+      onPhotoTap={onPhotoTap}
+    />
+  );
+}
+
+/** The sections of every shipment, in batch order. */
+export function _ShipmentList({ state }: { state: _BatchScanScreenState }): ReactElement {
+  const rows = sectionRows(state);
+  return (
+    <VirtualList
+      testId="shipment-sections"
+      items={rows}
+      rowHeight={sectionRowHeight}
+      gap={0}
+      padding="0 12px 8px"
+      renderRow={(row) =>
+        row.kind === 'header' ? (
+          <SectionHeader state={state} shipment={row.shipment} expanded={row.expanded} />
+        ) : (
+          <SectionCard state={state} shipmentId={row.shipmentId} tu={row.tu} />
+        )
+      }
+    />
+  );
+}
