@@ -4,6 +4,8 @@ const DATABASE = 'kavor-secure';
 const KEYS = 'keys';
 const SECRETS = 'secrets';
 const KEY_ID = 'credential-key';
+/** Set in local storage once the database has been made: a first start need not touch IndexedDB at all. */
+export const DATABASE_MADE = 'kp.credentialDb';
 
 interface SealedSecret {
   iv: Uint8Array<ArrayBuffer>;
@@ -38,6 +40,7 @@ export class WebCredentialStore implements CredentialStore {
   constructor(
     private readonly indexedDb: IDBFactory = globalThis.indexedDB,
     private readonly subtleCrypto: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+    private readonly marks: Pick<Storage, 'getItem' | 'setItem'> | undefined = globalThis.localStorage,
   ) {}
 
   /** Web Crypto exists only in secure contexts (https, or localhost during development). */
@@ -91,14 +94,16 @@ export class WebCredentialStore implements CredentialStore {
     await transactionDone(tx);
   }
 
-  /** False only when the browser says for sure that the database was never made. */
+  /**
+   * False when this store never made its database (nothing can be stored yet). Opening IndexedDB on a
+   * fresh profile takes a noticeable time, and the first start only asks whether a token is there.
+   */
   private async mayExist(): Promise<boolean> {
-    if (this._db || typeof this.indexedDb.databases !== 'function') return true;
+    if (this._db) return true;
     try {
-      const existing = await this.indexedDb.databases();
-      return existing.some((d) => d.name === DATABASE);
+      return this.marks === undefined || this.marks.getItem(DATABASE_MADE) !== null;
     } catch {
-      return true;
+      return true; // storage unavailable: open the database as before
     }
   }
 
@@ -112,6 +117,11 @@ export class WebCredentialStore implements CredentialStore {
       };
       open.onsuccess = () => {
         const db = open.result;
+        try {
+          this.marks?.setItem(DATABASE_MADE, '1');
+        } catch {
+          // Without the mark every start opens the database: slower, not wrong.
+        }
         // Another tab upgrading the database: let it, and reopen on the next call.
         db.onversionchange = () => {
           db.close();
