@@ -122,8 +122,8 @@ export async function changeData<T>(app: BenchApp, change: (data: BenchDataSet) 
 }
 
 /** Opens the app and signs in as the demo user through the login form. */
-export async function signIn(app: BenchApp, page: Page): Promise<void> {
-  await page.goto(`${app.appUrl}/`);
+export async function signIn(app: BenchApp, page: Page, url = app.appUrl): Promise<void> {
+  await page.goto(`${url}/`);
   await page.locator('#kp-user-number').fill('1001');
   await page.locator('#kp-password').fill('demo1001');
   await page.getByTestId('sign-in').click();

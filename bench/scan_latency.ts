@@ -23,7 +23,7 @@ const { values } = parseArgs({
     screen: { type: 'string', default: 'both' },
     /** Scans of each page are made in this many interleaved rounds. */
     rounds: { type: 'string', default: '4' },
-    /** Another checkout of the app (with its own node_modules) to build and serve instead of this one. */
+    /** Another checkout of the app (with its own node_modules): its scan shipment screen joins the rounds. */
     before: { type: 'string' },
     scans: { type: 'string', default: '200' },
     /** Units of the shipment (shipment screen); the batch has 300 shipments of 7 units. */
@@ -129,14 +129,20 @@ async function newPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession 
   return { page, cdp };
 }
 
-async function openShipmentScreen(app: BenchApp, shipmentId: number, marks: string[]): Promise<Target> {
+async function openShipmentScreen(
+  app: BenchApp,
+  shipmentId: number,
+  marks: string[],
+  url = app.appUrl,
+  name = 'scan shipment screen',
+): Promise<Target> {
   const { page } = await newPage(app.browser);
-  await signIn(app, page);
+  await signIn(app, page, url);
   await page.getByText('Експедиране на пратка').first().click();
   await page.locator(`[data-testid="shipment-card"][data-shipment-id="${shipmentId}"]`).click();
   await opened(page, 'tu-list', marks.length);
   return {
-    name: 'scan shipment screen',
+    name,
     page,
     marks,
     floor: true,
@@ -246,7 +252,7 @@ const frameIntervals = (page: Page): Promise<number[]> =>
     })`,
   );
 
-/** The floor: Enter on an empty buffer is consumed (key log lines included) and changes nothing. */
+/** The floor: Enter on an empty buffer is consumed and changes nothing. */
 async function measureFloor(page: Page): Promise<void> {
   await probeCall(page, `window.__probe.mode = 'floor'`);
   for (let n = 0; n < 50; n++) {
@@ -316,6 +322,10 @@ async function main(): Promise<void> {
     const targets: Target[] = [];
     if (SCREENS.includes('shipment')) targets.push(await openShipmentScreen(app, shipmentId, shipmentMarks));
     if (course) targets.push(await openBatchScreen(app, course));
+    if (app.beforeUrl && SCREENS.includes('shipment')) {
+      const name = `scan shipment screen of ${values.before}`;
+      targets.push(await openShipmentScreen(app, shipmentId, shipmentMarks, app.beforeUrl, name));
+    }
     targets.push(await openControl(browser, targets[0]?.marks ?? shipmentMarks));
 
     const intervals = new Map<Target, number[]>();
@@ -464,7 +474,7 @@ function report(t: Target, result: ProbeResult, intervals: number[], counter: st
     `  changes in the first frame after the Enter: ${samples.filter((x) => x.firstFrame).length} of ${samples.length}`,
     ...(t.floor
       ? [
-          'floor (Enter on an empty buffer: key log lines, nothing to draw):',
+          'floor (Enter on an empty buffer: nothing to draw):',
           line(
             '  Enter key-down -> next frame done',
             floor.map((x) => x.end),
