@@ -4,10 +4,10 @@ import { join, resolve } from 'node:path';
 import { chromium, request, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startAppServer } from '../scripts/app_server';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { startPreviewServer } from '../scripts/preview_server';
 import { startSubstituteServer } from '../server/app';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const root = resolve(import.meta.dirname, '..');
 
 /** The app built into a folder, served by the preview server, against a substitute server with test hooks. */
@@ -37,13 +37,8 @@ export async function startBenchApp(
   const dir = outDir ?? mkdtempSync(join(tmpdir(), 'kp-bench-'));
   const server = await startSubstituteServer({ host: '127.0.0.1', port: 0, testHooks: true, quiet: true });
   const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
   });
   let preview: { url: string; close(): Promise<void> } | undefined;
   let hooks: APIRequestContext | undefined;

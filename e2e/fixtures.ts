@@ -1,5 +1,3 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { test as base, expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
@@ -10,6 +8,7 @@ import { startAppServer } from '../scripts/app_server';
 import { startPreviewServer } from '../scripts/preview_server';
 import type { RunningPreview } from '../scripts/preview_server';
 import { type CertificatePair, selfSignedCertificate } from '../scripts/self_signed_cert';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 
 /**
  * End-to-end harness. Each worker starts its own substitute server (test hooks on, free port) and a preview
@@ -88,26 +87,7 @@ function keepingLogger(lines: string[]): Logger {
   return logger;
 }
 
-export const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
-
-/** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  try {
-    const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-    if (found) return found;
-  } catch {
-    // fall through
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('No Chromium: set CHROMIUM_PATH or put `chromium` on PATH');
-}
+export { CHROMIUM_ARGS, chromiumPath };
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/fixtures';
+import { chromiumPath } from './chromium';
 
 // npx tsx scripts/make_icons.ts: draws public/icon.svg into the PNG icons the manifest names (run after changing it).
 const publicDir = resolve(import.meta.dirname, '..', 'public');

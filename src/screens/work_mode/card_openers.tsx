@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { WorkflowType, WorkMode } from '../../models/shipment_models';
 import { lazyScreen } from '../../ui/lazy_screen';
-import type { MenuCardId, MenuHandover } from './work_mode_state';
+import type { MenuCardId, MenuHandover } from './menu_handover';
 
 // Screens load when their card is first opened (one line per screen).
 const CourierFormScreen = lazyScreen(

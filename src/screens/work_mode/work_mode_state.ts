@@ -10,17 +10,11 @@ import { ScreenState } from '../../ui/screen_state';
 import { signOutToLogin } from '../../ui/sign_out';
 import type { UiPort } from '../../ui/ui_port';
 import { cardOpeners } from './card_openers';
+import type { MenuCardId, MenuHandover } from './menu_handover';
 
 export const RELOAD_INTERVAL_MS = 60_000;
 
-export type MenuCardId =
-  'unloadShuttle' | 'assignCourier' | 'dispatchShuttle' | 'dispatchShipment' | 'revision';
-
-/** The pending results that the menu hands to the screen a card opens (each is used once, for its first load). */
-export interface MenuHandover {
-  pendingDelivery: Promise<ShipmentListResult>;
-  pendingIssue: Promise<ShipmentListResult>;
-}
+export type { MenuCardId, MenuHandover };
 
 export interface MenuCard {
   id: MenuCardId;
