@@ -95,15 +95,23 @@ export class WebCredentialStore implements CredentialStore {
   }
 
   /**
-   * False when this store never made its database (nothing can be stored yet). Opening IndexedDB on a
-   * fresh profile takes a noticeable time, and the first start only asks whether a token is there.
+   * False when this store never made its database (nothing can be stored yet): a first start learns
+   * that there is no token without creating the database, which takes a noticeable time on a fresh
+   * profile. The mark in local storage saves even the question on later starts; without it (first
+   * start, or a database made by an older build) the browser's list of databases answers.
    */
   private async mayExist(): Promise<boolean> {
     if (this._db) return true;
     try {
-      return this.marks === undefined || this.marks.getItem(DATABASE_MADE) !== null;
+      if (this.marks !== undefined && this.marks.getItem(DATABASE_MADE) !== null) return true;
     } catch {
-      return true; // storage unavailable: open the database as before
+      // storage unavailable: ask the browser
+    }
+    if (typeof this.indexedDb.databases !== 'function') return true;
+    try {
+      return (await this.indexedDb.databases()).some((d) => d.name === DATABASE);
+    } catch {
+      return true;
     }
   }
 
