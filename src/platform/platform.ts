@@ -4,6 +4,8 @@ import type { CredentialStore } from './credential_store';
 import type { HttpClient } from './http_client';
 import { FetchHttpClient } from './http_client';
 import type { KeyValueStore } from './key_value_store';
+import type { PhotoPicker } from './photo_picker';
+import { WebPhotoPicker } from './photo_picker';
 
 /** The device services the app runs on. The app installs the web (or native) adapters at start; tests install fakes. */
 export interface Platform {
@@ -12,6 +14,8 @@ export interface Platform {
   /** Each service object creates its own client. */
   createHttpClient: () => HttpClient;
   clock: Clock;
+  /** Each screen that takes photos creates its own picker. */
+  createPhotoPicker: () => PhotoPicker;
   /** Prefix of every backend request, without a trailing slash ("" = the page's own origin). */
   backendBaseUrl: string;
 }
@@ -19,6 +23,7 @@ export interface Platform {
 let current: Partial<Platform> = {
   createHttpClient: () => new FetchHttpClient(),
   clock: systemClock,
+  createPhotoPicker: () => new WebPhotoPicker(),
   backendBaseUrl: '',
 };
 

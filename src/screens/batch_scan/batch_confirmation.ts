@@ -2,12 +2,10 @@ import type { ActionResult } from '../../models/action_models';
 import { WorkflowType, type ShipmentEEDTO, type TransportUnitContainer } from '../../models/shipment_models';
 import { errorText } from '../../services/errors';
 import type { ShipmentService } from '../../services/shipment_service';
+import type { _DamagePhoto } from './damage_photo_dialog_state';
+import { uploadDamagePhotos } from './damage_photo_uploads';
 
-/** One damage photo of a TU: the picked image and the damage code chosen for it. */
-export interface _DamagePhoto {
-  readonly file: Blob;
-  readonly damageCode: string;
-}
+export type { _DamagePhoto } from './damage_photo_dialog_state';
 
 /** What the confirmation needs of the backend. */
 export type BatchConfirmService = Pick<
@@ -100,28 +98,6 @@ async function step(
   ledger.record(shipmentId, call);
 }
 
-async function uploadPhotos(
-  service: BatchConfirmService,
-  ledger: BatchConfirmationLedger,
-  tus: readonly TransportUnitContainer[],
-  photos: ReadonlyMap<number, readonly _DamagePhoto[]>,
-  summary: BatchSummary,
-): Promise<void> {
-  for (const tu of tus) {
-    for (const photo of photos.get(tu.transportUnitId) ?? []) {
-      if (ledger.uploaded(photo)) continue;
-      try {
-        const bytes = new Uint8Array(await photo.file.arrayBuffer());
-        await service.uploadDamageImage(tu.transportUnitId, photo.damageCode, bytes);
-        ledger.recordUpload(photo);
-        summary.photosUploaded++;
-      } catch {
-        summary.photosFailed++;
-      }
-    }
-  }
-}
-
 /**
  * Sends the workflow's actions shipment by shipment, strictly one call at a time, then (load workflow)
  * the course's departure. A shipment's first failing call ends its processing and gives its error line.
@@ -140,7 +116,9 @@ export async function confirmBatch(
         if (tus.length > 0) await step(ledger, id, 'pprocConfirmTUs', () => service.pprocConfirmTUs(id, tus));
         await step(ledger, id, 'receiveShipment', () => service.receiveShipment(id));
         summary.successCount++;
-        await uploadPhotos(service, ledger, tus, batch.damagePhotos, summary);
+        const photos = await uploadDamagePhotos(service, tus, batch.damagePhotos, ledger);
+        summary.photosUploaded += photos.uploaded;
+        summary.photosFailed += photos.failed;
       } else if (batch.workflowType === WorkflowType.loadOnShuttle) {
         await step(ledger, id, 'loadOnShuttle', () => service.loadOnShuttle(id));
         summary.successCount++;

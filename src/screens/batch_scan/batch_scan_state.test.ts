@@ -719,3 +719,70 @@ describe('batch scan: redraws', () => {
     expect(seen).toEqual(['card M1-2', 'section 1', 'live']);
   });
 });
+
+describe('receive: damage photos on the screen', () => {
+  const photo = (text: string, damageCode = 'D1') => ({ file: new Blob([text]), damageCode });
+
+  it('a failed photo keeps the screen open; the next confirmation sends only that photo and then closes', async () => {
+    const backend = threeShipments();
+    let failures = 1;
+    const upload = backend.uploadDamageImage;
+    backend.uploadDamageImage = async (tuId, code, bytes) => {
+      if (failures-- > 0) throw new ServiceException('HTTP 500: disk full');
+      return upload(tuId, code, bytes);
+    };
+    const { state, ui, summaries, scan } = await open(backend, {
+      workflowType: WorkflowType.receiveDelivery,
+    });
+    await scanAll(scan, state);
+    state._damagePhotos.set(101, [photo('a')]);
+    state._damagePhotos.set(201, [photo('b', 'D2')]);
+    await state._confirm();
+    expect(summaryTitle(summaries[0]!)).toBe('Успешно');
+    expect(summaryLines(summaries[0]!)).toEqual([
+      '3 успешни пратки',
+      '1 снимки качени',
+      '1 неуспешни снимки',
+    ]);
+    expect(ui.popped).toEqual([]);
+    expect(state._unsentPhotoCount).toBe(1);
+
+    backend.calls = [];
+    backend.uploads = [];
+    await state._confirm();
+    expect(backend.calls).toEqual([]);
+    expect(backend.uploads).toEqual(['101 D1 a']);
+    expect(summaryLines(summaries[1]!)).toEqual(['3 успешни пратки', '1 снимки качени']);
+    expect(ui.popped).toEqual([true]);
+  });
+
+  it('back with photos not uploaded asks "Неизпратени снимки"; without any it closes at once', async () => {
+    const bare = await open(threeShipments(), { workflowType: WorkflowType.receiveDelivery });
+    bare.state.close();
+    expect(bare.ui.alerts).toEqual([]);
+    expect(bare.ui.popped).toEqual([undefined]);
+
+    const { state, ui } = await open(threeShipments(), { workflowType: WorkflowType.receiveDelivery });
+    state._damagePhotos.set(101, [photo('a')]);
+    ui.answers.push(false, true);
+    state.close();
+    await ui.backSettled;
+    expect(ui.alerts[0]).toMatchObject({
+      header: 'Неизпратени снимки',
+      message: 'Снимките на щетите ще бъдат загубени. Излизане?',
+    });
+    expect(ui.alerts[0]!.buttons.map((b) => b.text)).toEqual(['Отказ', 'Изход']);
+    expect(ui.popped).toEqual([]);
+    state.close();
+    await ui.backSettled;
+    expect(ui.popped).toEqual([undefined]);
+  });
+
+  it('the load workflow has no leave question', async () => {
+    const { state, ui } = await open(threeShipments());
+    state._damagePhotos.set(101, [photo('a')]);
+    state.close();
+    expect(ui.alerts).toEqual([]);
+    expect(ui.popped).toEqual([undefined]);
+  });
+});

@@ -6,6 +6,9 @@ import {
   type TransportUnitContainer,
 } from '../../models/shipment_models';
 import { debugLog } from '../../platform/debug_log';
+import { ObjectUrls } from '../../platform/object_urls';
+import type { PhotoPicker } from '../../platform/photo_picker';
+import { platform } from '../../platform/platform';
 import { SCAN_VARIANTS } from '../../scanning/scan_input';
 import { ScanScreenState, type ScanSources } from '../../scanning/scan_screen_state';
 import { errorText } from '../../services/errors';
@@ -20,6 +23,8 @@ import {
   type BatchSummary,
 } from './batch_confirmation';
 import { CONFIRM_SUMMARY_DIALOG, renderBatchSummary } from './batch_summary';
+import { showDamagePhotos } from './damage_photo_dialog';
+import { unsentPhotoCount } from './damage_photo_uploads';
 
 export type { _DamagePhoto } from './batch_confirmation';
 
@@ -46,6 +51,8 @@ export type BatchScanService = Pick<
 export interface BatchScanDeps {
   createService?: () => BatchScanService;
   scanSources?: ScanSources;
+  /** The camera's photo picker (receive workflow); the platform's otherwise. */
+  createPhotoPicker?: () => PhotoPicker;
 }
 
 /**
@@ -72,17 +79,31 @@ export class _BatchScanScreenState extends ScanScreenState {
   private readonly _pendingAdds = new Map<number, string[]>();
   private readonly _ledger = new BatchConfirmationLedger();
   private readonly createService: () => BatchScanService;
+  private readonly createPhotoPicker: () => PhotoPicker;
+  /** Made when the first photo dialog opens. */
+  _photoPicker: PhotoPicker | undefined;
+  /** The photos' pictures as object URLs for the dialogs; all revoked when the screen closes. */
+  readonly _photoUrls = new ObjectUrls();
 
   constructor(ui: UiPort, props: BatchScanScreenProps, deps: BatchScanDeps = {}) {
     super(ui, SCAN_VARIANTS.batchScan, deps.scanSources);
     this.props = props;
     this.createService = deps.createService ?? (() => new ShipmentService());
+    this.createPhotoPicker = deps.createPhotoPicker ?? (() => platform().createPhotoPicker());
   }
 
   protected override begin(): void {
     this._service = this.createService();
     void this._loadData();
-    if (this.isReceive) void this._loadDamageCodes();
+    if (this.isReceive) {
+      void this._loadDamageCodes();
+      this.ui.setLeaveGuard(this._confirmLeave);
+    }
+  }
+
+  protected override end(): void {
+    this.ui.setLeaveGuard(undefined);
+    this._photoUrls.releaseAll();
   }
 
   get isReceive(): boolean {
@@ -412,8 +433,41 @@ export class _BatchScanScreenState extends ScanScreenState {
     }
   }
 
-  /** The damage photo dialog of a TU (receive workflow); it comes with the receiving screens. */
-  async _showDamagePhotos(_transportUnitId: number): Promise<void> {}
+  /** The damage photo dialog of a TU (receive workflow); settles when it has been closed. */
+  async _showDamagePhotos(transportUnitId: number): Promise<void> {
+    if (!this.isReceive || !this.mounted) return;
+    this._photoPicker ??= this.createPhotoPicker();
+    await showDamagePhotos({
+      ui: this.ui,
+      photos: this._damagePhotos,
+      transportUnitId,
+      damageCodes: this._damageCodes,
+      picker: this._photoPicker,
+      urlFor: (file) => this._photoUrls.urlFor(file),
+      isOpen: () => this.mounted,
+      onAdded: () => this._batchChanged(),
+    });
+  }
+
+  /** Damage photos that have not reached the backend: taken since, or failed. */
+  get _unsentPhotoCount(): number {
+    return unsentPhotoCount(this._damagePhotos, this._ledger);
+  }
+
+  /** The back arrow and the system back: photos not uploaded would be lost, so ask first. */
+  readonly _confirmLeave = (): boolean | Promise<boolean> => {
+    if (this._unsentPhotoCount === 0) return true;
+    return this.ui
+      .showAlert<boolean>({
+        header: 'Неизпратени снимки',
+        message: 'Снимките на щетите ще бъдат загубени. Излизане?',
+        buttons: [
+          { text: 'Отказ', role: 'cancel', value: false },
+          { text: 'Изход', role: 'destructive', value: true },
+        ],
+      })
+      .then((leave) => leave === true);
+  };
 
   // ---- confirmation
 
@@ -436,7 +490,8 @@ export class _BatchScanScreenState extends ScanScreenState {
     });
     if (!summary || !this.mounted) return;
     await this._showSummaryDialog(summary);
-    if (this.mounted && !summaryHasErrors(summary)) this.ui.pop(true);
+    // Photos that did not reach the backend keep the screen open: the next confirmation sends them.
+    if (this.mounted && !summaryHasErrors(summary) && this._unsentPhotoCount === 0) this.ui.pop(true);
   }
 
   async _showSummaryDialog(summary: BatchSummary): Promise<void> {

@@ -9,7 +9,14 @@ import {
   type ConfirmSummary,
   type CourierLoadScanScreenProps,
 } from './courier_load_scan_state';
-import { deferred, FakeService, flush, refused, shipment, tu } from './courier_load_scan_fakes';
+import {
+  deferred,
+  FakeService,
+  flush,
+  refused,
+  shipment,
+  tu,
+} from '../../test_support/courier_load_scan_fakes';
 
 interface Opened {
   state: _CourierLoadScanScreenState;

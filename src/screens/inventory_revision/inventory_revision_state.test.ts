@@ -10,24 +10,9 @@ import {
   LEAVE_QUESTION,
   type InventoryRevisionService,
 } from './inventory_revision_state';
+import { deferred, type Deferred } from '../../test_support/deferred';
 
 const logs = captureDebugLog();
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (v: T) => void;
-  reject: (e: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 

@@ -12,6 +12,10 @@ const CourseSelectionScreen = lazyScreen(
   () => import('../course_selection/course_selection_screen'),
   'CourseSelectionScreen',
 );
+const DeliveryCourseListScreen = lazyScreen(
+  () => import('../delivery_course_list/delivery_course_list_screen'),
+  'DeliveryCourseListScreen',
+);
 const InventoryRevisionScreen = lazyScreen(
   () => import('../inventory_revision/inventory_revision_screen'),
   'InventoryRevisionScreen',
@@ -25,6 +29,7 @@ const ShipmentsScreen = lazyScreen(() => import('../shipments/shipments_screen')
  *                              workflowType={WorkflowType.issueShipment} prefetched={h.pendingIssue} />,
  */
 export const cardOpeners: Partial<Record<MenuCardId, (handover: MenuHandover) => ReactElement>> = {
+  unloadShuttle: (h) => <DeliveryCourseListScreen prefetchedDelivery={h.pendingDelivery} />,
   assignCourier: (h) => <CourierFormScreen prefetchedDelivery={h.pendingDelivery} />,
   dispatchShuttle: () => <CourseSelectionScreen />,
   dispatchShipment: (h) => (

@@ -1,25 +1,17 @@
-import { ActionLog, ActionLogItem, ActionResult } from '../../models/action_models';
+import { ActionLog, ActionLogItem, ActionResult } from '../models/action_models';
 import {
   ShipmentEEDTO,
   ShipmentListResult,
   ShipmentTUResult,
   TransportUnitContainer,
-} from '../../models/shipment_models';
-import { ServiceException } from '../../services/errors';
-import type { CourierLoadScanService } from './courier_load_scan_state';
+} from '../models/shipment_models';
+import { ServiceException } from '../services/errors';
+import type { CourierLoadScanService } from '../screens/courier_load_scan/courier_load_scan_state';
+import { deferred } from './deferred';
 
 // Test doubles of the courier load scan's tests.
 
-/** A promise settled from outside, to make lookups and TU lists finish in a chosen order. */
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred };
 
 export const flush = () => new Promise((r) => setTimeout(r, 0));
 
