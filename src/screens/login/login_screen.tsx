@@ -10,6 +10,14 @@ import './login_screen.css';
 
 export { LOGIN_TEXTS } from './login_state';
 
+/**
+ * The menu comes after a sign-in: its module is fetched while the sign-in request is out (not earlier,
+ * so the login page itself loads nothing more). The route loads the same module, once.
+ */
+function preloadMenu(): void {
+  void import('../work_mode/work_mode_screen').catch(() => {});
+}
+
 export function LoginScreen() {
   const state = useScreenState((ui) => new _LoginScreenState(ui));
   return (
@@ -66,7 +74,10 @@ export function LoginScreen() {
           className="kp-sign-in"
           testId="sign-in"
           busy={state._loading}
-          onTap={() => void state._submit()}
+          onTap={() => {
+            preloadMenu();
+            void state._submit();
+          }}
         >
           {LOGIN_TEXTS.signIn}
         </PrimaryButton>
