@@ -12,7 +12,9 @@ import { createRoot } from 'react-dom/client';
 import { KavorPortalApp } from './app/kavor_portal_app';
 import { LocalStorageKeyValueStore } from './platform/key_value_store';
 import { configurePlatform } from './platform/platform';
+import { WebAudioTonePlayer } from './platform/tone_player';
 import { WebCredentialStore } from './platform/web_credential_store';
+import { loadScanSounds } from './scanning/scan_sounds';
 import { AuthService } from './services/auth_service';
 import { applyTheme, loadSavedTheme, themeNotifier } from './theme/app_theme';
 
@@ -26,6 +28,7 @@ configurePlatform({
   credentialStore: new WebCredentialStore(),
   // Fixed at build time; '' = the page's own origin, whose server proxies /v1 to the backend.
   backendBaseUrl: (import.meta.env.VITE_KAVOR_BACKEND_URL ?? '').replace(/\/+$/, ''),
+  tonePlayer: new WebAudioTonePlayer(),
 });
 
 async function main(): Promise<void> {
@@ -36,6 +39,11 @@ async function main(): Promise<void> {
     await loadSavedTheme();
   } catch {
     // Storage unavailable: the default (dark) theme.
+  }
+  try {
+    await loadScanSounds();
+  } catch {
+    // Storage unavailable: sounds on.
   }
   applyTheme(themeNotifier.get());
   const container = document.getElementById('root');

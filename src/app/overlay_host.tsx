@@ -57,6 +57,7 @@ export class OverlayHost implements OverlayPresenter {
     void created
       .then((t) => {
         if (options.color) t.style.setProperty('--background', options.color);
+        if (options.textColor) t.style.setProperty('--color', options.textColor);
         return t.present();
       })
       .catch(() => {});
@@ -69,6 +70,8 @@ export class OverlayHost implements OverlayPresenter {
         .then((kit) =>
           kit.createAlert({
             header: options.header,
+            // A question without a title is named by its text.
+            htmlAttributes: options.header ? undefined : { 'aria-label': options.message },
             message: options.message,
             backdropDismiss: options.dismissible ?? true,
             buttons: options.buttons.map((b) => ({

@@ -28,6 +28,7 @@ export function DialogLayer({ host }: { host: OverlayHost }) {
           initialBreakpoint={item.options.initialBreakpoint}
           backdropDismiss={item.options.dismissible ?? true}
           className={item.options.className}
+          aria-label={item.options.label}
           // The toolkit is still tidying up while didDismiss runs; unmounting the modal then makes React
           // remove a node that is already gone (an uncaught error in the browser). One task later it is safe.
           onDidDismiss={() => setTimeout(() => host.finish(item.id), 0)}

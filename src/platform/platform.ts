@@ -6,6 +6,7 @@ import { FetchHttpClient } from './http_client';
 import type { KeyValueStore } from './key_value_store';
 import type { PhotoPicker } from './photo_picker';
 import { WebPhotoPicker } from './photo_picker';
+import { SilentTonePlayer, type TonePlayer } from './tone_player';
 
 /** The device services the app runs on. The app installs the web (or native) adapters at start; tests install fakes. */
 export interface Platform {
@@ -18,6 +19,8 @@ export interface Platform {
   createPhotoPicker: () => PhotoPicker;
   /** Prefix of every backend request, without a trailing slash ("" = the page's own origin). */
   backendBaseUrl: string;
+  /** Scan tones and vibration. */
+  tonePlayer: TonePlayer;
 }
 
 let current: Partial<Platform> = {
@@ -25,6 +28,7 @@ let current: Partial<Platform> = {
   clock: systemClock,
   createPhotoPicker: () => new WebPhotoPicker(),
   backendBaseUrl: '',
+  tonePlayer: new SilentTonePlayer(),
 };
 
 export function configurePlatform(changes: Partial<Platform>): void {
@@ -37,4 +41,9 @@ export function platform(): Platform {
     throw new Error('platform not configured: key-value store and credential store are missing');
   }
   return current as Platform;
+}
+
+/** The tone player, also where the stores are not configured (it needs neither). */
+export function tonePlayer(): TonePlayer {
+  return current.tonePlayer ?? new SilentTonePlayer();
 }

@@ -182,10 +182,13 @@ export function ModeToggle({
               if (!selected) onChanged(s.value);
             }}
           >
-            {outlined && selected ? (
-              <IonIcon icon={checkmark} className="kp-mode-check" aria-hidden="true" />
-            ) : null}
-            <IonIcon icon={s.icon} aria-hidden="true" />
+            {/* The button is the 48 px target; the face inside it keeps the toggle compact. */}
+            <span className="kp-mode-face">
+              {outlined && selected ? (
+                <IonIcon icon={checkmark} className="kp-mode-check" aria-hidden="true" />
+              ) : null}
+              <IonIcon icon={s.icon} aria-hidden="true" />
+            </span>
           </button>
         );
       })}
@@ -225,7 +228,11 @@ function TUCardFrame({ tu, scanned, compact, trailing }: CardFrameProps): ReactE
       data-scanned={scanned ? 'true' : 'false'}
     >
       <div className="kp-tu-circle">
-        <span className="kp-tu-check" aria-label={scanned ? 'сканирана' : undefined}>
+        <span
+          className="kp-tu-check"
+          role={scanned ? 'img' : undefined}
+          aria-label={scanned ? 'сканирана' : undefined}
+        >
           {CHECK_ICON}
         </span>
         <span className="kp-tu-seq">{tu.seqNumber ?? 0}</span>
@@ -284,6 +291,7 @@ export const BatchTUCard = memo(function BatchTUCard({
         icon={cameraOutline}
         data-testid="tu-photo-icon"
         data-tone={photoCount < 1 ? 'muted' : 'amber'}
+        aria-hidden="true"
       />
       {photoCount > 0 ? (
         <span className="kp-tu-photo-count" data-testid="tu-photo-count">

@@ -1,6 +1,14 @@
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { arrowBack, cameraReverseOutline, close, flash, flashOff } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  isValidElement,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import type { CameraController } from '../platform/camera_scanner';
 import { ModeToggle, ScanAnnouncer, ScannerReadyBanner } from './scan_feedback';
 import type { ScanInput } from './scan_input';
@@ -48,7 +56,7 @@ function CameraErrorNote({ input }: { input: ScanInput }): ReactElement | null {
     <div role="alert" className="kp-camera-error" data-testid="camera-error">
       <span>{input.cameraError}</span>
       <button type="button" aria-label="Затвори" onClick={input.dismissCameraError}>
-        <IonIcon icon={close} />
+        <IonIcon icon={close} aria-hidden="true" />
       </button>
     </div>
   );
@@ -114,6 +122,13 @@ export interface CameraFrameProps {
   sheet: ReactNode;
 }
 
+/** The text of a title given as a string or as an element around one (the sheet is named after it). */
+function plainText(node: ReactNode): string | undefined {
+  if (typeof node === 'string') return node;
+  if (isValidElement<{ children?: ReactNode }>(node)) return plainText(node.props.children);
+  return undefined;
+}
+
 /** Camera mode: the live view under a top row, a floating feedback box and a draggable sheet. */
 export function ScanCameraFrame(props: CameraFrameProps): ReactElement {
   const { input } = props;
@@ -130,7 +145,7 @@ export function ScanCameraFrame(props: CameraFrameProps): ReactElement {
           aria-label="Назад"
           data-testid="back-button"
         >
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <span className="kp-camera-title">{props.title}</span>
         {props.rowItem}
@@ -146,7 +161,7 @@ export function ScanCameraFrame(props: CameraFrameProps): ReactElement {
           aria-label="Смяна на камерата"
           data-testid="camera-switch"
         >
-          <IonIcon icon={cameraReverseOutline} />
+          <IonIcon icon={cameraReverseOutline} aria-hidden="true" />
         </button>
         {input.variant.torch && controller.torchAvailable ? (
           <button
@@ -156,7 +171,7 @@ export function ScanCameraFrame(props: CameraFrameProps): ReactElement {
             aria-label="Фенерче"
             data-testid="torch-button"
           >
-            <IonIcon icon={controller.torchOn ? flash : flashOff} />
+            <IonIcon icon={controller.torchOn ? flash : flashOff} aria-hidden="true" />
           </button>
         ) : null}
       </div>
@@ -173,6 +188,7 @@ export function ScanCameraFrame(props: CameraFrameProps): ReactElement {
         expandToScroll={false}
         keyboardClose={false}
         data-testid="scan-sheet"
+        aria-label={plainText(props.title)}
         className="kp-scan-sheet-modal"
       >
         <div className="kp-scan-sheet">{props.sheet}</div>

@@ -5,6 +5,7 @@ import { showErrorDialog } from '../ui/dialogs';
 import { ScreenState } from '../ui/screen_state';
 import type { UiPort } from '../ui/ui_port';
 import { ScanInput, type ScanInputOptions, type ScanVariant } from './scan_input';
+import { signalScanResult } from './scan_sounds';
 
 /** Scan sources for tests (keyboard, channel, camera); the app's adapters otherwise. */
 export type ScanSources = Pick<ScanInputOptions, 'keyboard' | 'scannerChannel' | 'createCamera'>;
@@ -101,11 +102,15 @@ export abstract class ScanScreenState extends ScreenState {
 
   // ---- writing, for the subclass
 
-  /** Shows a scan result in the feedback box and redraws what it changed. */
+  /**
+   * Shows a scan result in the feedback box, redraws what it changed, and sounds it (a high tone, or a low
+   * double tone with a vibration); the tone comes after the redraw is scheduled, never before it.
+   */
   protected _showScanResult(message: string, ok: boolean, change: ScanChange = {}): void {
     this._feedbackMessage = message;
     this._feedbackOk = ok;
     this._scanChanged(change);
+    if (this.mounted) signalScanResult(ok);
   }
 
   /** A newly accepted mark: counted, shown in green, its card (and shipment) redrawn. */
@@ -150,7 +155,12 @@ export abstract class ScanScreenState extends ScreenState {
 
   /** A confirmation without errors: the green message bar for 4 s, and the screen closes with true. */
   protected _closeConfirmed(): void {
-    this.ui.showMessage('Успешно потвърдено', { color: Accent.green, durationMs: 4000 });
+    // Dark ink: light text on this green reads at under 2:1.
+    this.ui.showMessage('Успешно потвърдено', {
+      color: Accent.green,
+      textColor: Accent.ink,
+      durationMs: 4000,
+    });
     this.ui.pop(true);
   }
 

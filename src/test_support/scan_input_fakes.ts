@@ -100,3 +100,18 @@ export class FakeCamera implements CameraController {
     this.listener?.(capture);
   }
 }
+
+/** Records the tones asked for, in order. */
+export class FakeTonePlayer {
+  readonly played: ('success' | 'failure')[] = [];
+  /** Called at each tone, to see what had happened before it. */
+  onPlay: (() => void) | undefined;
+  success(): void {
+    this.onPlay?.();
+    this.played.push('success');
+  }
+  failure(): void {
+    this.onPlay?.();
+    this.played.push('failure');
+  }
+}

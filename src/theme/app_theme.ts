@@ -82,8 +82,17 @@ export interface PaletteValues {
   chipSurface: string;
 }
 
+/** The shades in which the four fixed accents draw text and icons (fills, borders and tints keep `Accent`). */
+export interface AccentTextShades {
+  green: string;
+  red: string;
+  amber: string;
+  cyan: string;
+}
+
 export interface AppThemeData {
   mode: ThemeMode;
+  accentText: AccentTextShades;
   colorScheme: ColorScheme;
   scaffoldBackground: string;
   appBar: { background: string; foreground: string; elevation: number };
@@ -117,10 +126,30 @@ const lightPalette: PaletteValues = {
   chipSurface: withOpacity('#0F3460', 0.07),
 };
 
+/** Dark theme: the accents themselves. */
+const darkAccentText: AccentTextShades = {
+  green: Accent.green,
+  red: Accent.red,
+  amber: Accent.amber,
+  cyan: Accent.cyan,
+};
+
+/**
+ * Light theme: the same hues at a lower lightness, so that text and icons reach 4.5:1 on white, the page,
+ * input fills and the accents' own light tints (the accents themselves give 1.8-2.8:1 on white).
+ */
+const lightAccentText: AccentTextShades = {
+  green: '#037054',
+  red: '#BF0000',
+  amber: '#855F00',
+  cyan: '#0C6C8B',
+};
+
 export const AppTheme = {
   dark(): AppThemeData {
     return {
       mode: 'dark',
+      accentText: { ...darkAccentText },
       colorScheme: {
         brightness: 'dark',
         primary: '#4CC9F0',
@@ -142,6 +171,7 @@ export const AppTheme = {
   light(): AppThemeData {
     return {
       mode: 'light',
+      accentText: { ...lightAccentText },
       colorScheme: {
         brightness: 'light',
         primary: '#4CC9F0',
@@ -190,6 +220,29 @@ export const AppColors = {
   inputFill: 'var(--kp-input-fill)',
   chipSurface: 'var(--kp-chip-surface)',
 } as const;
+
+const accentTextVar: Record<keyof AccentTextShades, string> = {
+  green: '--kp-green-text',
+  red: '--kp-red-text',
+  amber: '--kp-amber-text',
+  cyan: '--kp-cyan-text',
+};
+
+/** Text and icon colours of the fixed accents (`var(--kp-…-text)`), for inline styles. */
+export const AccentText = {
+  green: 'var(--kp-green-text)',
+  red: 'var(--kp-red-text)',
+  amber: 'var(--kp-amber-text)',
+  cyan: 'var(--kp-cyan-text)',
+} as const;
+
+/** The text shade of a fixed accent given as its `Accent` value (an unknown colour is returned unchanged). */
+export function accentTextOf(accent: string): string {
+  const name = (Object.keys(accentTextVar) as (keyof AccentTextShades)[]).find(
+    (k) => Accent[k].toUpperCase() === accent.toUpperCase(),
+  );
+  return name ? AccentText[name] : accent;
+}
 
 const THEME_DARK_KEY = 'theme_dark';
 
@@ -244,6 +297,8 @@ export function themeVariables(theme: AppThemeData): Record<string, string> {
   const vars: Record<string, string> = {};
   for (const [key, name] of Object.entries(paletteVar))
     vars[name] = theme.palette[key as keyof PaletteValues];
+  for (const [key, name] of Object.entries(accentTextVar))
+    vars[name] = theme.accentText[key as keyof AccentTextShades];
   Object.assign(
     vars,
     ionColor('primary', s.primary, s.onPrimary),
@@ -285,6 +340,7 @@ export function themeVariables(theme: AppThemeData): Record<string, string> {
 /** Properties registered as colours so the root can animate them on a theme switch. */
 const ANIMATED_VARS = [
   ...Object.values(paletteVar),
+  ...Object.values(accentTextVar),
   '--ion-background-color',
   '--ion-text-color',
   '--ion-item-background',

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import type { DialogOptions } from './ui_port';
 import './confirm_summary_dialog.css';
 
 export interface ConfirmSummaryProps {
@@ -68,3 +69,8 @@ export function ConfirmSummaryDialog({
 
 /** Dialog options that give the summary its compact, centred look. */
 export const CONFIRM_SUMMARY_DIALOG = { className: 'kp-summary-dialog' } as const;
+
+/** The summary's dialog options, named by the title it shows for `errorCount` failures. */
+export function confirmSummaryDialogOptions(errorCount: number): DialogOptions {
+  return { ...CONFIRM_SUMMARY_DIALOG, label: confirmSummaryTitle(errorCount) };
+}

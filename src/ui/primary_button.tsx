@@ -37,7 +37,15 @@ export function PrimaryButton({
         onTap();
       }}
     >
-      {busy ? <IonSpinner name="crescent" /> : children}
+      {busy ? (
+        <>
+          <IonSpinner name="crescent" aria-hidden="true" />
+          {/* the label stays for screen readers while the spinner runs */}
+          <span className="kp-sr-only">{children}</span>
+        </>
+      ) : (
+        children
+      )}
     </button>
   );
 }

@@ -63,6 +63,8 @@ export interface MessageOptions {
   durationMs?: number;
   /** Background colour of the bar (defaults to the toolkit's). */
   color?: string;
+  /** Text colour of the bar, for a `color` the default text does not read on. */
+  textColor?: string;
 }
 
 export interface AlertButton<T> {
@@ -87,6 +89,8 @@ export interface DialogOptions {
   initialBreakpoint?: number;
   dismissible?: boolean;
   className?: string;
+  /** The dialog's name for screen readers (its title). */
+  label?: string;
 }
 
 export const UiPortContext = createContext<UiPort | null>(null);

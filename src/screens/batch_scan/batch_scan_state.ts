@@ -22,7 +22,7 @@ import {
   type BatchConfirmService,
   type BatchSummary,
 } from './batch_confirmation';
-import { CONFIRM_SUMMARY_DIALOG, renderBatchSummary } from './batch_summary';
+import { batchSummaryDialogOptions, renderBatchSummary } from './batch_summary';
 import { showDamagePhotos } from './damage_photo_dialog';
 import { unsentPhotoCount } from './damage_photo_uploads';
 
@@ -387,9 +387,9 @@ export class _BatchScanScreenState extends ScanScreenState {
       this._markToShipment.set(other, id);
     }
     this._expanded.add(id);
-    this._feedbackMessage = code;
-    this._feedbackOk = true;
-    this._batchChanged();
+    // The list changed shape: the whole screen redraws, then the scan result (with its tone).
+    this.notify();
+    this._showScanResult(code, true);
   }
 
   // ---- sections
@@ -497,7 +497,7 @@ export class _BatchScanScreenState extends ScanScreenState {
   async _showSummaryDialog(summary: BatchSummary): Promise<void> {
     await this.ui.showDialog<void>(
       (close) => renderBatchSummary(summary, () => close()),
-      CONFIRM_SUMMARY_DIALOG,
+      batchSummaryDialogOptions(summary),
     );
   }
 }

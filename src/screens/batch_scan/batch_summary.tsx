@@ -1,8 +1,17 @@
 import type { ReactElement } from 'react';
-import { CONFIRM_SUMMARY_DIALOG, ConfirmSummaryDialog } from '../../ui/confirm_summary_dialog';
+import {
+  CONFIRM_SUMMARY_DIALOG,
+  ConfirmSummaryDialog,
+  confirmSummaryDialogOptions,
+} from '../../ui/confirm_summary_dialog';
 import type { BatchSummary } from './batch_confirmation';
 
 export { CONFIRM_SUMMARY_DIALOG };
+
+/** Dialog options of the summary, named by its title. */
+export function batchSummaryDialogOptions(summary: BatchSummary) {
+  return confirmSummaryDialogOptions(summary.errors.size + (summary.departureError ? 1 : 0));
+}
 
 /** The summary of one confirmation: counts, photo counts, then every failure. */
 export function renderBatchSummary(summary: BatchSummary, onClose: () => void): ReactElement {

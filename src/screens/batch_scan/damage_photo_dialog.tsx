@@ -58,7 +58,7 @@ export async function showDamagePhotos(args: ShowDamagePhotosArgs): Promise<void
         onClose={() => close()}
       />
     ),
-    { className: 'kp-dialog' },
+    { className: 'kp-dialog', label: 'Снимки — Щета' },
   );
 }
 
@@ -66,7 +66,7 @@ export async function showDamagePhotos(args: ShowDamagePhotosArgs): Promise<void
 export function chooseDamageCode(ui: UiPort, codes: readonly DamageCodeItem[]): Promise<string | undefined> {
   return ui.showDialog<string>(
     (close) => <_DamageCodeDialog codes={codes} onChoose={(code) => close(code)} onCancel={() => close()} />,
-    { className: 'kp-dialog' },
+    { className: 'kp-dialog', label: 'Вид щета' },
   );
 }
 
@@ -199,6 +199,7 @@ function _PhotoCell({ photo, url, onTap }: { photo: _DamagePhoto; url: string; o
 export function showPhotoViewer(ui: UiPort, url: string): Promise<void> {
   return ui.showDialog<void>((close) => <_PhotoViewer url={url} onClose={() => close()} />, {
     className: 'kp-photo-viewer',
+    label: 'Снимка',
   });
 }
 

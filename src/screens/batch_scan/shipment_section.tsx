@@ -14,7 +14,8 @@ export type SectionRow =
   | { kind: 'header'; shipment: ShipmentEEDTO; expanded: boolean; hasCards: boolean }
   | { kind: 'card'; shipmentId: number; tu: TransportUnitContainer; last: boolean };
 
-export const SECTION_HEADER_HEIGHT = 44;
+// 48 px inside its 1 px border: the toggle and remove buttons are 48 px high.
+export const SECTION_HEADER_HEIGHT = 50;
 const SECTION_GAP = 12;
 const CARD_GAP = 4;
 
@@ -57,22 +58,31 @@ const SectionHeader = memo(function SectionHeader({
   const removable = state.isLoad;
   return (
     <div
-      role="button"
-      tabIndex={-1}
       className={complete ? 'kp-section-header kp-complete' : 'kp-section-header'}
       data-testid="section-header"
       data-shipment-id={id}
       data-complete={complete ? 'true' : 'false'}
       data-expanded={expanded ? 'true' : 'false'}
-      onClick={() => state.toggleSection(id)}
     >
-      <IonIcon icon={expanded ? chevronUp : chevronDown} className="kp-section-expand" />
-      <span className="kp-section-id">#{id}</span>
-      <span className="kp-section-consignee">{shipment.consignee ?? ''}</span>
-      <span className="kp-section-count" data-testid="section-count">
-        {counts} ТЕ
-      </span>
-      {complete ? <IonIcon icon={checkmarkCircle} className="kp-section-check" /> : null}
+      {/* The toggle and the remove button side by side: a button never holds another one. */}
+      <button
+        type="button"
+        className="kp-section-toggle"
+        aria-expanded={expanded}
+        tabIndex={-1}
+        onClick={(e) => {
+          e.currentTarget.blur();
+          state.toggleSection(id);
+        }}
+      >
+        <IonIcon icon={expanded ? chevronUp : chevronDown} className="kp-section-expand" aria-hidden="true" />
+        <span className="kp-section-id">#{id}</span>
+        <span className="kp-section-consignee">{shipment.consignee ?? ''}</span>
+        <span className="kp-section-count" data-testid="section-count">
+          {counts} ТЕ
+        </span>
+        {complete ? <IonIcon icon={checkmarkCircle} className="kp-section-check" aria-label="пълна" /> : null}
+      </button>
       {removable ? (
         <button
           type="button"
@@ -85,7 +95,7 @@ const SectionHeader = memo(function SectionHeader({
             void state._removeShipment(id);
           }}
         >
-          <IonIcon icon={close} />
+          <IonIcon icon={close} aria-hidden="true" />
         </button>
       ) : null}
     </div>

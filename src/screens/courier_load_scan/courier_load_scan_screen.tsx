@@ -12,7 +12,7 @@ import type { ShipmentEEDTO } from '../../models/shipment_models';
 import { LiveCounter, LiveFeedback, ScanConfirmButton, useScanVersion } from '../../scanning/live_scan';
 import { TUCard } from '../../scanning/scan_feedback';
 import { ScanCameraFrame, ScanHardwareFrame } from '../../scanning/scan_frames';
-import { CONFIRM_SUMMARY_DIALOG, ConfirmSummaryDialog } from '../../ui/confirm_summary_dialog';
+import { ConfirmSummaryDialog, confirmSummaryDialogOptions } from '../../ui/confirm_summary_dialog';
 import { useScreenState } from '../../ui/screen_state';
 import { TitleText } from '../../ui/title_bar';
 import type { UiPort } from '../../ui/ui_port';
@@ -29,7 +29,7 @@ export type { CourierLoadScanScreenProps } from './courier_load_scan_state';
 function showSummary(ui: UiPort, summary: ConfirmSummary): Promise<unknown> {
   return ui.showDialog(
     (close) => <ConfirmSummaryDialog {...summary} onClose={() => close()} />,
-    CONFIRM_SUMMARY_DIALOG,
+    confirmSummaryDialogOptions(summary.errors.size),
   );
 }
 
@@ -160,36 +160,42 @@ const ShipmentSection = memo(function ShipmentSection({
       data-shipment-id={id}
       data-complete={complete ? 'true' : 'false'}
     >
-      <div
-        className="kp-cls-header"
-        role="button"
-        tabIndex={-1}
-        aria-expanded={expanded}
-        data-testid="courier-shipment-header"
-        onClick={() => state._toggleExpanded(id)}
-      >
-        <IonIcon
-          className="kp-cls-chevron"
-          icon={expanded ? chevronDown : chevronForward}
-          aria-hidden="true"
-        />
-        <span className="kp-cls-id">#{id}</span>
-        <span className="kp-cls-consignee">{shipment.consignee ?? ''}</span>
-        {tus.length === 0 ? (
-          <IonSpinner name="crescent" className="kp-cls-spinner" data-testid="courier-tu-spinner" />
-        ) : (
-          <span className="kp-cls-count" data-testid="courier-shipment-count">
-            {state.scannedOf(id)}/{tus.length} ТЕ
-          </span>
-        )}
-        {complete ? (
+      <div className="kp-cls-header">
+        {/* The toggle and the remove button side by side: a button never holds another one. */}
+        <button
+          type="button"
+          className="kp-cls-toggle"
+          tabIndex={-1}
+          aria-expanded={expanded}
+          data-testid="courier-shipment-header"
+          onClick={(e) => {
+            e.currentTarget.blur();
+            state._toggleExpanded(id);
+          }}
+        >
           <IonIcon
-            className="kp-cls-check"
-            icon={checkmarkCircle}
-            data-testid="courier-complete"
-            aria-label="пълна"
+            className="kp-cls-chevron"
+            icon={expanded ? chevronDown : chevronForward}
+            aria-hidden="true"
           />
-        ) : null}
+          <span className="kp-cls-id">#{id}</span>
+          <span className="kp-cls-consignee">{shipment.consignee ?? ''}</span>
+          {tus.length === 0 ? (
+            <IonSpinner name="crescent" className="kp-cls-spinner" data-testid="courier-tu-spinner" />
+          ) : (
+            <span className="kp-cls-count" data-testid="courier-shipment-count">
+              {state.scannedOf(id)}/{tus.length} ТЕ
+            </span>
+          )}
+          {complete ? (
+            <IonIcon
+              className="kp-cls-check"
+              icon={checkmarkCircle}
+              data-testid="courier-complete"
+              aria-label="пълна"
+            />
+          ) : null}
+        </button>
         <button
           type="button"
           className="kp-cls-remove"

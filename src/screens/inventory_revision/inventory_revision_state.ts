@@ -13,6 +13,7 @@ import {
   revisionFileName,
   revisionSummary,
   revisionText,
+  SUMMARY_TITLE,
   type RevisionSummary,
 } from './inventory_revision_report';
 import { RevisionSummaryDialog } from './revision_summary';
@@ -195,7 +196,7 @@ export class _InventoryRevisionScreenState extends ScanScreenState {
     if (!this.canFinalize) return;
     await this.ui.showDialog<void>(
       (close) => createElement(RevisionSummaryDialog, { state: this, onClose: () => close() }),
-      { className: 'kp-revision-summary' },
+      { className: 'kp-revision-summary', label: SUMMARY_TITLE },
     );
   }
 
@@ -215,7 +216,10 @@ export class _InventoryRevisionScreenState extends ScanScreenState {
       }
     } catch (e) {
       if (this.mounted) {
-        this.ui.showMessage(`Докладът не може да бъде изпратен: ${errorText(e)}`, { color: Accent.red });
+        this.ui.showMessage(`Докладът не може да бъде изпратен: ${errorText(e)}`, {
+          color: Accent.red,
+          textColor: Accent.ink,
+        });
       }
     }
   }

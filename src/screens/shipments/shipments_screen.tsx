@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import type { ShipmentEEDTO } from '../../models/shipment_models';
-import { Accent, withOpacity } from '../../theme/app_theme';
+import { Accent, accentTextOf, AppColors, withOpacity } from '../../theme/app_theme';
 import { Card } from '../../ui/card';
 import { lazyScreen } from '../../ui/lazy_screen';
 import { LoadView } from '../../ui/load_view';
@@ -99,7 +99,12 @@ function _StatusBadge({ status }: { status: string }): ReactElement {
     <span
       className="kp-status-badge"
       data-testid="status-badge"
-      style={{ color, background: withOpacity(color, 0.15), borderColor: withOpacity(color, 0.4) }}
+      style={{
+        // an unknown status is grey: its text in the secondary text colour, which reads on the grey tint
+        color: status.toLowerCase() in STATUS_COLORS ? accentTextOf(color) : AppColors.textSecondary,
+        background: withOpacity(color, 0.15),
+        borderColor: withOpacity(color, 0.4),
+      }}
     >
       {status}
     </span>
@@ -150,7 +155,9 @@ function ShipmentCard({ shipment: s, onTap }: { shipment: ShipmentEEDTO; onTap: 
         <span className="kp-shipment-id">#{s.shipmentId}</span>
         {s.status !== undefined ? <_StatusBadge status={s.status} /> : null}
         <span className="kp-shipment-spacer" />
-        {s.isChecked ? <IonIcon icon={checkmarkCircle} className="kp-shipment-checked" /> : null}
+        {s.isChecked ? (
+          <IonIcon icon={checkmarkCircle} className="kp-shipment-checked" aria-label="проверена" />
+        ) : null}
       </div>
       {rows.map(([icon, label, value]) =>
         value !== undefined ? <_InfoRow key={label} icon={icon} label={label} value={value} /> : null,

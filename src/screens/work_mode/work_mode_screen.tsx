@@ -1,9 +1,10 @@
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
-import { chevronForward, moon, sunny } from 'ionicons/icons';
+import { chevronForward, moon, sunny, volumeHighOutline, volumeMuteOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { useSyncExternalStore } from 'react';
-import { themeNotifier, withOpacity } from '../../theme/app_theme';
+import { accentTextOf, themeNotifier, withOpacity } from '../../theme/app_theme';
+import { scanSoundsNotifier } from '../../scanning/scan_sounds';
 import { useScreenState } from '../../ui/screen_state';
 import { SignOutButton } from '../../ui/sign_out_button';
 import { TitleBar, TitleBarButton } from '../../ui/title_bar';
@@ -46,6 +47,7 @@ export function WorkModeScreen() {
           {MENU_CARDS.map((card) => (
             <_ActionCard key={card.id} card={card} onTap={() => void state._openCard(card.id)} />
           ))}
+          <ScanSoundsSwitch onChange={(on) => state.setScanSounds(on)} />
         </div>
       </IonContent>
     </>
@@ -55,6 +57,7 @@ export function WorkModeScreen() {
 export function _ActionCard({ card, onTap }: { card: MenuCard; onTap: () => void }) {
   const style = {
     '--kp-accent': card.accent,
+    '--kp-accent-text': accentTextOf(card.accent),
     '--kp-accent-15': withOpacity(card.accent, 0.15),
     '--kp-accent-35': withOpacity(card.accent, 0.35),
     '--kp-accent-70': withOpacity(card.accent, 0.7),
@@ -80,5 +83,32 @@ export function _ActionCard({ card, onTap }: { card: MenuCard; onTap: () => void
       </span>
       <IonIcon className="kp-action-chevron" icon={chevronForward} aria-hidden="true" />
     </button>
+  );
+}
+
+/** "Звук при сканиране": tones and vibration of scan results on every scanning screen. */
+function ScanSoundsSwitch({ onChange }: { onChange: (on: boolean) => void }) {
+  const on = useSyncExternalStore(
+    scanSoundsNotifier.subscribe,
+    scanSoundsNotifier.get,
+    scanSoundsNotifier.get,
+  );
+  return (
+    <label className="kp-menu-setting kp-soft-shadow" data-testid="scan-sounds-row">
+      <IonIcon
+        className="kp-menu-setting-icon"
+        icon={on ? volumeHighOutline : volumeMuteOutline}
+        aria-hidden="true"
+      />
+      <span className="kp-menu-setting-text">Звук при сканиране</span>
+      <input
+        type="checkbox"
+        role="switch"
+        className="kp-switch"
+        data-testid="scan-sounds-switch"
+        checked={on}
+        onChange={(e) => onChange(e.currentTarget.checked)}
+      />
+    </label>
   );
 }

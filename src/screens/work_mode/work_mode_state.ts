@@ -4,6 +4,7 @@ import type { ShipmentListResult } from '../../models/shipment_models';
 import { debugLog } from '../../platform/debug_log';
 import { AuthService } from '../../services/auth_service';
 import { ShipmentService } from '../../services/shipment_service';
+import { setScanSounds } from '../../scanning/scan_sounds';
 import { AppIcons } from '../../theme/app_icons';
 import { Accent, saveTheme, themeNotifier } from '../../theme/app_theme';
 import { ScreenState } from '../../ui/screen_state';
@@ -134,6 +135,11 @@ export class _WorkModeScreenState extends ScreenState {
     const next = themeNotifier.get() === 'dark' ? 'light' : 'dark';
     themeNotifier.set(next);
     void saveTheme(next).catch((e: unknown) => debugLog(`[WorkModeScreen] theme not saved: ${String(e)}`));
+  }
+
+  /** In force at once on every scanning screen; saved under "scan_sounds". */
+  setScanSounds(on: boolean): void {
+    setScanSounds(on);
   }
 
   _signOut(): Promise<void> {
