@@ -54,12 +54,12 @@ export default defineConfig(({ command }) => ({
     : {}),
   build: {
     target: 'es2022',
-    chunkSizeWarningLimit: 1200,
     rolldownOptions: {
       treeshake: {
         // Each Ionic component module defines its element at top level; only the ones we import are kept.
+        // Its index only re-exports: what is not used of it stays out.
         moduleSideEffects: (id: string) =>
-          !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/.test(id),
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+|index)\.js$/.test(id),
       },
     },
   },

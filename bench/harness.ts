@@ -19,6 +19,8 @@ export interface BenchApp {
   selfSigned: boolean;
   /** Requests to the substitute server itself (its test hooks). */
   hooks: APIRequestContext;
+  /** `--before DIR`: the same app built from another checkout (its own node_modules), on the same backend. */
+  beforeUrl: string | undefined;
   close(): Promise<void>;
 }
 
@@ -30,6 +32,7 @@ export interface BenchApp {
 export async function startBenchApp(
   outDir?: string,
   appServer: 'preview' | 'serve' = 'preview',
+  beforeRoot?: string,
 ): Promise<BenchApp> {
   const dir = outDir ?? mkdtempSync(join(tmpdir(), 'kp-bench-'));
   const server = await startSubstituteServer({ host: '127.0.0.1', port: 0, testHooks: true, quiet: true });
@@ -39,10 +42,14 @@ export async function startBenchApp(
   });
   let preview: { url: string; close(): Promise<void> } | undefined;
   let hooks: APIRequestContext | undefined;
+  let before: { url: string; close(): Promise<void> } | undefined;
+  const beforeDir = beforeRoot ? mkdtempSync(join(tmpdir(), 'kp-bench-before-')) : undefined;
   const close = async (): Promise<void> => {
     await hooks?.dispose();
     await browser.close();
     await preview?.close();
+    await before?.close();
+    if (beforeDir) rmSync(beforeDir, { recursive: true, force: true });
     await server.close();
     if (!outDir) rmSync(dir, { recursive: true, force: true });
   };
@@ -69,8 +76,31 @@ export async function startBenchApp(
             backendCaPem: server.certPem,
             distDir: dir,
           });
+    if (beforeRoot && beforeDir) {
+      process.stdout.write(`building the app of ${beforeRoot}…\n`);
+      await build({
+        root: resolve(beforeRoot),
+        configFile: join(resolve(beforeRoot), 'vite.config.ts'),
+        logLevel: 'error',
+        build: { outDir: beforeDir, emptyOutDir: true },
+      });
+      before = await startPreviewServer({
+        port: 0,
+        strictPort: false,
+        backendUrl: server.url,
+        backendCaPem: server.certPem,
+        distDir: beforeDir,
+      });
+    }
     hooks = await request.newContext({ baseURL: server.url, ignoreHTTPSErrors: true });
-    return { browser, appUrl: preview.url, selfSigned: appServer === 'serve', hooks, close };
+    return {
+      browser,
+      appUrl: preview.url,
+      selfSigned: appServer === 'serve',
+      hooks,
+      beforeUrl: before?.url,
+      close,
+    };
   } catch (e) {
     await close();
     throw e;
@@ -87,8 +117,8 @@ export async function changeData<T>(app: BenchApp, change: (data: BenchDataSet) 
 }
 
 /** Opens the app and signs in as the demo user through the login form. */
-export async function signIn(app: BenchApp, page: Page): Promise<void> {
-  await page.goto(`${app.appUrl}/`);
+export async function signIn(app: BenchApp, page: Page, url = app.appUrl): Promise<void> {
+  await page.goto(`${url}/`);
   await page.locator('#kp-user-number').fill('1001');
   await page.locator('#kp-password').fill('demo1001');
   await page.getByTestId('sign-in').click();

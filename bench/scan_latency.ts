@@ -1,23 +1,30 @@
 /**
- * Scan latency of a scanning screen, Chromium with 4× CPU throttling, 200 wedge scans (characters, then
- * Enter) one at a time. The scan shipment screen: one shipment with 2,000 transport units; the batch scan
- * screen (`--screen batch`): a course of 300 shipments with 7 units each. Measured in the page from the
- * Enter key-down's time stamp to the end of the frame that shows the feedback text, the card's scanned
- * look and (batch) the section's count; bench/README.md says what each printed figure means.
+ * Scan latency of the scanning screens against an empty control page, Chromium with 4× CPU throttling,
+ * 200 wedge scans (characters, then Enter) one at a time on each page, in interleaved rounds. The scan
+ * shipment screen: one shipment with 2,000 transport units; the batch scan screen: a course of 300
+ * shipments with 7 units each; the control (scan_control.html): it buffers keys and, on Enter, sets a text
+ * and one card's flag. Measured in the page from the Enter key-down's time stamp to the end of the frame
+ * that shows the feedback text, the card's scanned look and (batch) the section's count; the ratios to the
+ * control are printed. bench/README.md says what each figure means.
  *
- *   npm run bench:scan [-- --screen shipment|batch --scans 200 --units 2000 --throttle 4
- *                         --profile FILE --trace FILE --out DIR]
+ *   npm run bench:scan [-- --screen both|shipment|batch --scans 200 --rounds 4 --units 2000 --throttle 4
+ *                         --before DIR --profile FILE --trace FILE --out DIR]
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { changeData, fillCourse, signIn, startBenchApp } from './harness';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { changeData, fillCourse, signIn, startBenchApp, type BenchApp, type BigCourse } from './harness';
 
 const { values } = parseArgs({
   options: {
-    /** shipment: the scan shipment screen; batch: the batch scan screen of a shuttle course. */
-    screen: { type: 'string', default: 'shipment' },
+    /** shipment: the scan shipment screen; batch: the batch scan screen of a shuttle course; both. */
+    screen: { type: 'string', default: 'both' },
+    /** Scans of each page are made in this many interleaved rounds. */
+    rounds: { type: 'string', default: '4' },
+    /** Another checkout of the app (with its own node_modules): its scan shipment screen joins the rounds. */
+    before: { type: 'string' },
     scans: { type: 'string', default: '200' },
     /** Units of the shipment (shipment screen); the batch has 300 shipments of 7 units. */
     units: { type: 'string', default: '2000' },
@@ -31,12 +38,15 @@ const { values } = parseArgs({
   },
 });
 const SCANS = Number(values.scans);
-const BATCH = values.screen === 'batch';
-if (!BATCH && values.screen !== 'shipment') throw new Error(`--screen must be shipment or batch`);
+const SCREENS = values.screen === 'both' ? ['shipment', 'batch'] : [values.screen!];
+if (!['shipment', 'batch', 'both'].includes(values.screen!))
+  throw new Error(`--screen must be shipment, batch or both`);
+const ROUNDS = Number(values.rounds);
+const CONTROL_URL = 'http://kp-control.test/';
 const BATCH_SHIPMENTS = 300;
 const BATCH_UNITS = 7;
 const BATCH_COURSE = 501;
-const UNITS = BATCH ? BATCH_SHIPMENTS * BATCH_UNITS : Number(values.units);
+const UNITS = Number(values.units);
 const THROTTLE = Number(values.throttle);
 
 function percentile(sorted: number[], p: number): number {
@@ -80,34 +90,222 @@ function cpuTimes(): { steal: number; total: number } | undefined {
   }
 }
 
+/** A page that is scanned: a screen of the app, or the empty control. */
+interface Target {
+  name: string;
+  page: Page;
+  marks: string[];
+  /** Brings the mark's card into view and tells the probe what the scan must draw. */
+  prepare(mark: string): Promise<void>;
+  floor: boolean;
+}
+
+const probeCall = <T>(page: Page, script: string): Promise<T> => page.evaluate(script) as Promise<T>;
+const waitForCount = (page: Page, list: 'samples' | 'floor', count: number): Promise<void> =>
+  probeCall(
+    page,
+    `new Promise((resolve) => {
+      const probe = window.__probe;
+      if (probe.${list}.length >= ${count}) return resolve();
+      probe.done = () => { if (probe.${list}.length >= ${count}) resolve(); };
+    })`,
+  );
+
+/** Let the scroll's own work (rows mounted, their icons drawn) settle: the scan should not pay for it. */
+const settle = (page: Page): Promise<void> =>
+  probeCall(
+    page,
+    `new Promise((r) => requestIdleCallback(
+      () => requestAnimationFrame(() => requestAnimationFrame(r)), { timeout: 500 }))`,
+  );
+
+async function newPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
+  // A context of its own: no page of another target shares its main thread's work.
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  const page = await context.newPage();
+  await page.addInitScript({ path: join(import.meta.dirname, 'scan_probe.js') });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return { page, cdp };
+}
+
+async function openShipmentScreen(
+  app: BenchApp,
+  shipmentId: number,
+  marks: string[],
+  url = app.appUrl,
+  name = 'scan shipment screen',
+): Promise<Target> {
+  const { page } = await newPage(app.browser);
+  await signIn(app, page, url);
+  await page.getByText('Експедиране на пратка').first().click();
+  await page.locator(`[data-testid="shipment-card"][data-shipment-id="${shipmentId}"]`).click();
+  await opened(page, 'tu-list', marks.length);
+  return {
+    name,
+    page,
+    marks,
+    floor: true,
+    prepare: async (mark) => {
+      // The list keeps only the rows in view: bring the unit's card into view first (not measured).
+      await probeCall(
+        page,
+        `(() => {
+          const list = document.querySelector('[data-testid="tu-list"]');
+          const row = list?.querySelector('[data-row]');
+          const stride = row ? Number.parseFloat(row.style.height) + 8 : 86;
+          if (list) list.scrollTop = Math.max(0, ${marks.indexOf(mark)} * stride - stride);
+        })()`,
+      );
+      await page.locator(`[data-testid="tu-card"][data-mark="${mark}"]`).waitFor({ state: 'attached' });
+      await settle(page);
+      await probeCall(page, `window.__probe.expect = ${JSON.stringify(mark)}`);
+    },
+  };
+}
+
+async function openBatchScreen(app: BenchApp, course: BigCourse): Promise<Target> {
+  const { page } = await newPage(app.browser);
+  const marks = course.marks.flat();
+  const shipmentOf = new Map<string, number>();
+  course.marks.forEach((ms, i) => ms.forEach((m) => shipmentOf.set(m, course.shipmentIds[i]!)));
+  const scannedIn = new Map<number, number>();
+  await signIn(app, page);
+  await page.getByText('Експедиране на совалка').first().click();
+  await page.locator(`[data-testid="course-card"][data-course-id="${BATCH_COURSE}"]`).click();
+  await opened(page, 'shipment-sections', marks.length);
+  return {
+    name: `batch scan screen (${BATCH_SHIPMENTS} shipments x ${BATCH_UNITS})`,
+    page,
+    marks,
+    floor: true,
+    prepare: async (mark) => {
+      // Every section expanded: a header row (44 + 4), 7 card rows (58 + 4, the last + 8 more).
+      const i = Math.floor(marks.indexOf(mark) / BATCH_UNITS);
+      const j = marks.indexOf(mark) % BATCH_UNITS;
+      const top = i * (48 + (BATCH_UNITS - 1) * 62 + 70) + 48 + j * 62;
+      await probeCall(
+        page,
+        `(() => {
+          const list = document.querySelector('[data-testid="shipment-sections"]');
+          if (list) list.scrollTop = Math.max(0, ${top} - 120);
+        })()`,
+      );
+      await page.locator(`[data-testid="tu-card"][data-mark="${mark}"]`).waitFor({ state: 'attached' });
+      await settle(page);
+      const id = shipmentOf.get(mark)!;
+      const count = (scannedIn.get(id) ?? 0) + 1;
+      scannedIn.set(id, count);
+      const expectation = {
+        mark,
+        feedback: mark,
+        section: {
+          selector: `[data-testid="section-header"][data-shipment-id="${id}"] [data-testid="section-count"]`,
+          text: `${count}/${BATCH_UNITS} ТЕ`,
+        },
+      };
+      await probeCall(page, `window.__probe.expect = ${JSON.stringify(expectation)}`);
+    },
+  };
+}
+
+/** The empty control page: it buffers keys and, on Enter, sets a text and one card's flag. */
+async function openControl(browser: Browser, marks: string[]): Promise<Target> {
+  const { page } = await newPage(browser);
+  const html = readFileSync(join(import.meta.dirname, 'scan_control.html'), 'utf8');
+  await page.route(CONTROL_URL, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+  await page.goto(CONTROL_URL);
+  return {
+    name: 'empty control page',
+    page,
+    marks,
+    floor: false,
+    prepare: async (mark) => {
+      await probeCall(page, `window.__control.show(${JSON.stringify(mark)})`);
+      await settle(page);
+      await probeCall(page, `window.__probe.expect = ${JSON.stringify(mark)}`);
+    },
+  };
+}
+
+async function opened(page: Page, listId: string, units: number): Promise<void> {
+  const list = page.getByTestId(listId);
+  await list.waitFor({ timeout: 120_000 });
+  const rows = await list.getAttribute('data-count');
+  const cards = await page.locator('[data-testid="tu-card"]').count();
+  process.stdout.write(`screen open with ${units} units (${rows} rows), ${cards} cards in the page\n`);
+}
+
+/** Frame cadence of the open screen with nothing to do: the vsync the frames are aligned to. */
+const frameIntervals = (page: Page): Promise<number[]> =>
+  probeCall<number[]>(
+    page,
+    `new Promise((resolve) => {
+      const out = []; let last = -1;
+      const tick = () => {
+        const now = performance.now();
+        if (last >= 0) out.push(now - last);
+        last = now;
+        if (out.length < 120) requestAnimationFrame(tick); else resolve(out);
+      };
+      requestAnimationFrame(tick);
+    })`,
+  );
+
+/** The floor: Enter on an empty buffer is consumed and changes nothing. */
+async function measureFloor(page: Page): Promise<void> {
+  await probeCall(page, `window.__probe.mode = 'floor'`);
+  for (let n = 0; n < 50; n++) {
+    const recorded = waitForCount(page, 'floor', n + 1);
+    await page.keyboard.press('Enter');
+    await recorded;
+    await page.waitForTimeout(40 + (n % 5) * 7);
+  }
+  await probeCall(page, `window.__probe.mode = 'scan'`);
+}
+
+async function scan(target: Target, n: number, mark: string): Promise<void> {
+  const { page } = target;
+  await page.bringToFront();
+  await target.prepare(mark);
+  await page.keyboard.type(mark);
+  const measured = waitForCount(page, 'samples', n + 1);
+  await page.keyboard.press('Enter');
+  await Promise.race([
+    measured,
+    new Promise((_, reject) =>
+      setTimeout(() => reject(new Error(`scan ${n + 1} (${mark}) was not drawn within 15 s`)), 15_000),
+    ),
+  ]).catch(async (e: unknown) => {
+    await page.screenshot({ path: join(tmpdir(), 'kp-bench-failure.png') });
+    const feedback = await page
+      .getByTestId('scan-feedback-text')
+      .textContent()
+      .catch(() => null);
+    throw new Error(`${target.name}: ${e instanceof Error ? e.message : String(e)}; feedback: ${feedback}`);
+  });
+}
+
 async function main(): Promise<void> {
-  const app = await startBenchApp(values.out);
+  const app = await startBenchApp(values.out, 'preview', values.before);
   const { browser } = app;
   try {
-    const marks: string[] = [];
-    /** The batch: mark → its shipment and that shipment's marks (for the section's count). */
-    const shipmentOf = new Map<string, number>();
-    let target: { shipmentId: number } | undefined;
+    const shipmentMarks: string[] = [];
+    let shipmentId = 0;
+    let course: BigCourse | undefined;
     await changeData(app, (data) => {
-      if (BATCH) {
-        const course = fillCourse(data, BATCH_COURSE, BATCH_SHIPMENTS, BATCH_UNITS);
-        course.marks.forEach((ms, i) =>
-          ms.forEach((m) => {
-            marks.push(m);
-            shipmentOf.set(m, course.shipmentIds[i]!);
-          }),
-        );
-      } else {
+      if (SCREENS.includes('batch')) course = fillCourse(data, BATCH_COURSE, BATCH_SHIPMENTS, BATCH_UNITS);
+      if (SCREENS.includes('shipment')) {
         // One shipment to issue with UNITS transport units.
         const shipment = data.shipments.find(
           (s) => s.status === 'налична (до склад)' && (s.tUs?.length ?? 0) > 0,
         );
         if (!shipment) throw new Error('demo data has no shipment to issue');
-        target = shipment;
+        shipmentId = shipment.shipmentId;
         const template = shipment.tUs![0] as Record<string, unknown>;
         shipment.tUs = Array.from({ length: UNITS }, (_, i) => {
           const mark = `BN${String(i + 1).padStart(6, '0')}`;
-          marks.push(mark);
+          shipmentMarks.push(mark);
           return {
             ...template,
             transportUnitId: 9_000_000 + i,
@@ -121,122 +319,46 @@ async function main(): Promise<void> {
       }
     });
 
-    const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
-    await page.addInitScript({ path: join(import.meta.dirname, 'scan_probe.js') });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-
-    await signIn(app, page);
-    if (BATCH) {
-      await page.getByText('Експедиране на совалка').first().click();
-      await page.locator(`[data-testid="course-card"][data-course-id="${BATCH_COURSE}"]`).click();
-    } else {
-      await page.getByText('Експедиране на пратка').first().click();
-      await page.locator(`[data-testid="shipment-card"][data-shipment-id="${target!.shipmentId}"]`).click();
+    const targets: Target[] = [];
+    if (SCREENS.includes('shipment')) targets.push(await openShipmentScreen(app, shipmentId, shipmentMarks));
+    if (course) targets.push(await openBatchScreen(app, course));
+    if (app.beforeUrl && SCREENS.includes('shipment')) {
+      const name = `scan shipment screen of ${values.before}`;
+      targets.push(await openShipmentScreen(app, shipmentId, shipmentMarks, app.beforeUrl, name));
     }
-    const listId = BATCH ? 'shipment-sections' : 'tu-list';
-    const list = page.getByTestId(listId);
-    await list.waitFor({ timeout: 120_000 });
-    process.stdout.write(
-      `screen open with ${UNITS} units (${await list.getAttribute('data-count')} rows), ${await page.locator('[data-testid="tu-card"]').count()} cards in the page\n`,
-    );
-    const scannedIn = new Map<number, number>();
+    targets.push(await openControl(browser, targets[0]?.marks ?? shipmentMarks));
 
-    const probeCall = <T>(script: string): Promise<T> => page.evaluate(script) as Promise<T>;
-    const waitForCount = (list: 'samples' | 'floor', count: number): Promise<void> =>
-      probeCall(`new Promise((resolve) => {
-        const probe = window.__probe;
-        if (probe.${list}.length >= ${count}) return resolve();
-        probe.done = () => { if (probe.${list}.length >= ${count}) resolve(); };
-      })`);
-
-    // Frame cadence of the open screen with nothing to do: the vsync the frames are aligned to.
-    const intervals = await probeCall<number[]>(`new Promise((resolve) => {
-      const out = []; let last = -1;
-      const tick = () => {
-        const now = performance.now();
-        if (last >= 0) out.push(now - last);
-        last = now;
-        if (out.length < 120) requestAnimationFrame(tick); else resolve(out);
-      };
-      requestAnimationFrame(tick);
-    })`);
-
-    // The floor: Enter on an empty buffer is consumed (key log lines included) and changes nothing.
-    await probeCall(`window.__probe.mode = 'floor'`);
-    for (let n = 0; n < 50; n++) {
-      const recorded = waitForCount('floor', n + 1);
-      await page.keyboard.press('Enter');
-      await recorded;
-      await page.waitForTimeout(40 + (n % 5) * 7);
+    const intervals = new Map<Target, number[]>();
+    for (const t of targets) {
+      await t.page.bringToFront();
+      intervals.set(t, await frameIntervals(t.page));
+      if (t.floor) await measureFloor(t.page);
     }
-    await probeCall(`window.__probe.mode = 'scan'`);
+    for (const t of targets) await probeCall(t.page, `window.__probe.mode = 'scan'`);
 
+    const cdp = await targets[0]!.page.context().newCDPSession(targets[0]!.page);
     if (values.profile) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
-    if (values.trace) await browser.startTracing(page, { path: values.trace, screenshots: false });
+    if (values.trace)
+      await browser.startTracing(targets[0]!.page, { path: values.trace, screenshots: false });
     const before = cpuTimes();
-    // Scan a spread of marks, never the same twice.
-    const step = Math.max(1, Math.floor(UNITS / SCANS));
-    for (let n = 0; n < SCANS; n++) {
-      const mark = marks[(n * step + (n % step)) % UNITS]!;
-      // The list keeps only the rows in view: bring the unit's card into view first (not measured).
-      if (BATCH) {
-        // Every section expanded: a header row (44 + 4), 7 card rows (58 + 4, the last + 8 more).
-        const i = Math.floor(marks.indexOf(mark) / BATCH_UNITS);
-        const j = marks.indexOf(mark) % BATCH_UNITS;
-        const top = i * (48 + (BATCH_UNITS - 1) * 62 + 70) + 48 + j * 62;
-        await probeCall(`(() => {
-          const list = document.querySelector('[data-testid="shipment-sections"]');
-          if (list) list.scrollTop = Math.max(0, ${top} - 120);
-        })()`);
-      } else {
-        await probeCall(`(() => {
-          const list = document.querySelector('[data-testid="tu-list"]');
-          const row = list?.querySelector('[data-row]');
-          const stride = row ? Number.parseFloat(row.style.height) + 8 : 86;
-          if (list) list.scrollTop = Math.max(0, ${marks.indexOf(mark)} * stride - stride);
-        })()`);
+    // Interleaved rounds: each target scans a block in turn, in another order each round, so that a busy
+    // spell of the machine falls on all of them. A spread of marks, never the same twice.
+    const perRound = Math.ceil(SCANS / ROUNDS);
+    const done = new Map<Target, number>(targets.map((t) => [t, 0]));
+    for (let r = 0; r < ROUNDS; r++) {
+      const order = targets.map((_, i) => targets[(i + r) % targets.length]!);
+      for (const t of order) {
+        const step = Math.max(1, Math.floor(t.marks.length / SCANS));
+        for (let k = 0; k < perRound && done.get(t)! < SCANS; k++) {
+          const n = done.get(t)!;
+          await scan(t, n, t.marks[(n * step + (n % step)) % t.marks.length]!);
+          done.set(t, n + 1);
+        }
       }
-      await page.locator(`[data-testid="tu-card"][data-mark="${mark}"]`).waitFor({ state: 'attached' });
-      // Let the scroll's own work (rows mounted, their icons drawn) settle: an operator does not scan
-      // within milliseconds of scrolling, and the scan should not pay for the scroll.
-      await probeCall(`new Promise((r) => requestIdleCallback(
-        () => requestAnimationFrame(() => requestAnimationFrame(r)), { timeout: 500 }))`);
-      if (BATCH) {
-        const id = shipmentOf.get(mark)!;
-        const count = (scannedIn.get(id) ?? 0) + 1;
-        scannedIn.set(id, count);
-        const expectation = {
-          mark,
-          feedback: mark,
-          section: {
-            selector: `[data-testid="section-header"][data-shipment-id="${id}"] [data-testid="section-count"]`,
-            text: `${count}/${BATCH_UNITS} ТЕ`,
-          },
-        };
-        await probeCall(`window.__probe.expect = ${JSON.stringify(expectation)}`);
-      } else {
-        await probeCall(`window.__probe.expect = ${JSON.stringify(mark)}`);
-      }
-      await page.keyboard.type(mark);
-      const measured = waitForCount('samples', n + 1);
-      await page.keyboard.press('Enter');
-      await Promise.race([
-        measured,
-        new Promise((_, reject) =>
-          setTimeout(() => reject(new Error(`scan ${n + 1} (${mark}) was not drawn within 15 s`)), 15_000),
-        ),
-      ]).catch(async (e: unknown) => {
-        await page.screenshot({ path: join(tmpdir(), 'kp-bench-failure.png') });
-        const feedback = await page
-          .getByTestId('scan-feedback-text')
-          .textContent()
-          .catch(() => null);
-        throw new Error(`${e instanceof Error ? e.message : String(e)}; feedback: ${feedback}`);
-      });
+      process.stdout.write(`round ${r + 1}/${ROUNDS} done\n`);
     }
     const after = cpuTimes();
     if (values.trace) await browser.stopTracing();
@@ -245,12 +367,37 @@ async function main(): Promise<void> {
       writeFileSync(values.profile, JSON.stringify(profile));
     }
     // Let the last paints report their Event Timing entries.
-    await page.waitForTimeout(300);
-    const result = await probeCall<ProbeResult>(
-      `(() => { const p = window.__probe; return { samples: p.samples, floor: p.floor, entries: p.entries }; })()`,
-    );
-    const counter = await page.getByTestId('scan-counter').textContent();
-    process.stdout.write(report(result, intervals, counter, before && after ? { before, after } : undefined));
+    await targets[0]!.page.waitForTimeout(300);
+    const results = new Map<Target, ProbeResult>();
+    for (const t of targets) {
+      results.set(
+        t,
+        await probeCall<ProbeResult>(
+          t.page,
+          `(() => { const p = window.__probe; return { samples: p.samples, floor: p.floor, entries: p.entries }; })()`,
+        ),
+      );
+    }
+    const control = targets[targets.length - 1]!;
+    const out: string[] = [
+      `scan latency: ${SCANS} wedge scans on each page in ${ROUNDS} interleaved rounds, CPU throttling ${THROTTLE}x`,
+    ];
+    for (const t of targets) {
+      const counter = t.floor
+        ? await t.page
+            .getByTestId('scan-counter')
+            .textContent()
+            .catch(() => null)
+        : null;
+      out.push(report(t, results.get(t)!, intervals.get(t)!, counter));
+    }
+    for (const t of targets.slice(0, -1)) out.push(ratios(t, results.get(t)!, results.get(control)!));
+    const steal =
+      before && after
+        ? ((after.steal - before.steal) / Math.max(1, after.total - before.total)) * 100
+        : undefined;
+    if (steal !== undefined) out.push(`CPU steal by the host during the scans: ${steal.toFixed(1)} %`);
+    process.stdout.write(out.join('\n') + '\n');
   } finally {
     await app.close();
   }
@@ -270,22 +417,36 @@ function eventTiming(result: ProbeResult, of: Sample[]): number[] {
 
 const etShow = (v: number): string => (v === 0 ? '  < 16 ms' : ms(v));
 
-function report(
-  result: ProbeResult,
-  intervals: number[],
-  counter: string | null,
-  cpu: { before: { steal: number; total: number }; after: { steal: number; total: number } } | undefined,
-): string {
-  const { samples, floor } = result;
-  const steal = cpu
-    ? ((cpu.after.steal - cpu.before.steal) / Math.max(1, cpu.after.total - cpu.before.total)) * 100
-    : undefined;
+/** The figures compared with the control, as ratios of the same percentile. */
+const COMPARED: Array<[string, (x: Sample) => number]> = [
+  ['Enter key-down -> DOM change', (x) => x.dom],
+  ["the frame's own work (rAF -> frame done)", (x) => x.end - x.frameStart],
+  ['Enter key-down -> frame done', (x) => x.end],
+];
+
+function ratios(t: Target, result: ProbeResult, control: ProbeResult): string {
+  const pct = (v: number[], p: number) =>
+    percentile(
+      [...v].sort((a, b) => a - b),
+      p,
+    );
   return [
-    `scan latency, ${BATCH ? `batch scan screen (${BATCH_SHIPMENTS} shipments x ${BATCH_UNITS})` : 'scan shipment screen'}: ${samples.length} wedge scans, ${UNITS} units, CPU throttling ${THROTTLE}x (budget: p95 <= 16 ms)`,
+    `${t.name} / empty control:`,
+    ...COMPARED.map(([label, f]) => {
+      const a = result.samples.map(f);
+      const c = control.samples.map(f);
+      const r = (p: number) => (pct(a, p) / pct(c, p)).toFixed(2);
+      return `  ${label.padEnd(48)} p50 ${r(50).padStart(5)}x   p95 ${r(95).padStart(5)}x   (target p95 <= 1.30)`;
+    }),
+  ].join('\n');
+}
+
+function report(t: Target, result: ProbeResult, intervals: number[], counter: string | null): string {
+  const { samples, floor } = result;
+  return [
+    `${t.name}: ${samples.length} scans${t.floor ? `, ${t.marks.length} units` : ''}`,
     line(
-      BATCH
-        ? 'Enter key-down -> frame with text, count and card done'
-        : 'Enter key-down -> frame with text and card done',
+      'Enter key-down -> frame with text and card done',
       samples.map((x) => x.end),
     ),
     line('  browser paint report (Event Timing, 8 ms steps)', eventTiming(result, samples), etShow),
@@ -311,20 +472,22 @@ function report(
       samples.map((x) => x.end - x.frameStart),
     ),
     `  changes in the first frame after the Enter: ${samples.filter((x) => x.firstFrame).length} of ${samples.length}`,
-    'floor (Enter on an empty buffer: key log lines, nothing to draw):',
-    line(
-      '  Enter key-down -> next frame done',
-      floor.map((x) => x.end),
-    ),
-    line('  browser paint report (Event Timing)', eventTiming(result, floor), etShow),
-    line(
-      '  Enter key-down -> our key handler starts',
-      floor.map((x) => x.queued),
-    ),
+    ...(t.floor
+      ? [
+          'floor (Enter on an empty buffer: nothing to draw):',
+          line(
+            '  Enter key-down -> next frame done',
+            floor.map((x) => x.end),
+          ),
+          line('  browser paint report (Event Timing)', eventTiming(result, floor), etShow),
+          line(
+            '  Enter key-down -> our key handler starts',
+            floor.map((x) => x.queued),
+          ),
+          `  counter after the run: ${counter}`,
+        ]
+      : []),
     line('  frame interval of the idle screen (rAF)', intervals),
-    ...(steal === undefined ? [] : [`  CPU steal by the host during the scans: ${steal.toFixed(1)} %`]),
-    `  counter after the run: ${counter}`,
-    '',
   ].join('\n');
 }
 

@@ -136,7 +136,9 @@ test('a revision: scans, sections and counts, summary, the CSV report, scanning 
   // nothing went to the backend, nothing was kept on the device
   expect((await backend.requests()).length).toBe(before);
   const stored = await page.evaluate(() => [...Object.keys(localStorage), ...Object.keys(sessionStorage)]);
-  expect(stored.filter((k) => k !== 'theme_dark' && k !== 'user_name')).toEqual([]);
+  // Besides the theme, the user name and the credential store's "database made" mark: nothing.
+  const known = ['theme_dark', 'user_name', 'kp.credentialDb'];
+  expect(stored.filter((k) => !known.includes(k))).toEqual([]);
 
   await summary(page).getByTestId('summary-close').click();
   await expect(summary(page)).toHaveCount(0);

@@ -19,7 +19,7 @@ function bodyBackground(page: Page): Promise<string> {
 /** Background of the top page's content (what the operator sees behind the cards / the form). */
 function pageBackground(page: Page): Promise<string> {
   return topPage(page)
-    .locator('ion-content')
+    .locator('.kp-content')
     .first()
     .evaluate((el) => {
       const inner = el.shadowRoot?.querySelector('[part="background"]') ?? el;

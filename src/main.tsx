@@ -7,7 +7,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './app/app.css';
 import './theme/app_look.css';
-import { setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
 import { createRoot } from 'react-dom/client';
 import { KavorPortalApp } from './app/kavor_portal_app';
 import { LocalStorageKeyValueStore } from './platform/key_value_store';
@@ -15,10 +15,13 @@ import { configurePlatform } from './platform/platform';
 import { WebAudioTonePlayer } from './platform/tone_player';
 import { WebCredentialStore } from './platform/web_credential_store';
 import { loadScanSounds } from './scanning/scan_sounds';
+import { AuthService } from './services/auth_service';
 import { applyTheme, loadSavedTheme, themeNotifier } from './theme/app_theme';
 
-// Material look on every platform; nothing of the toolkit's own texts is localised (English only).
-setupIonicReact({ mode: 'md' });
+// Material look on every platform; nothing of the toolkit's own texts is localised (English only). The
+// elements are defined by the modules that draw them (no hydration step): 'ion-ce' keeps them visible.
+document.documentElement.classList.add('ion-ce');
+initialize({ mode: 'md' });
 
 configurePlatform({
   keyValueStore: new LocalStorageKeyValueStore(),
@@ -29,6 +32,9 @@ configurePlatform({
 });
 
 async function main(): Promise<void> {
+  // The token check runs while the theme loads; the splash page takes its answer.
+  const signedIn = new AuthService().isLoggedIn();
+  signedIn.catch(() => {}); // the splash page handles a failure
   try {
     await loadSavedTheme();
   } catch {
@@ -42,7 +48,7 @@ async function main(): Promise<void> {
   applyTheme(themeNotifier.get());
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
-  createRoot(container).render(<KavorPortalApp />);
+  createRoot(container).render(<KavorPortalApp signedIn={signedIn} />);
 }
 
 void main();

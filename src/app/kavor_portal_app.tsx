@@ -1,4 +1,4 @@
-import { IonApp } from '@ionic/react';
+import { IonApp } from '../ui/ion_elements';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { navigatorKey } from '../platform/navigator_key';
 import { applyTheme, themeNotifier } from '../theme/app_theme';
@@ -10,12 +10,15 @@ import { _SplashRouter } from './splash_router';
 
 export const APP_TITLE = 'Kavor Portal';
 
-/** Root of the app: the theme in force, the one navigator (attached to `navigatorKey`), the overlays. */
-export function KavorPortalApp() {
+/**
+ * Root of the app: the theme in force, the one navigator (attached to `navigatorKey`), the overlays.
+ * `signedIn`: the stored-token check, started at boot.
+ */
+export function KavorPortalApp({ signedIn }: { signedIn?: Promise<boolean> } = {}) {
   const [{ navigator, overlays }] = useState(() => {
     const overlays = new OverlayHost();
     const navigator = new AppNavigator(routes, overlays);
-    navigator.setRoot(<_SplashRouter />);
+    navigator.setRoot(<_SplashRouter signedIn={signedIn} />);
     return { navigator, overlays };
   });
   const mode = useSyncExternalStore(themeNotifier.subscribe, themeNotifier.get, themeNotifier.get);

@@ -209,6 +209,19 @@ describe('AppNavigator', () => {
     expect(nav.rendered()).toHaveLength(1);
   });
 
+  it.each([
+    [undefined, true, 'entering'],
+    [{ animated: false }, false, 'shown'],
+  ])('a page replaced with %j fades in: %s', (options, animated, phase) => {
+    const nav = new AppNavigator(routes().table);
+    nav.setRoot(page('splash'));
+    nav.pages[0].port.replace('/login', options);
+    expect(names(nav)).toEqual(['login']);
+    expect(nav.top?.animated).toBe(animated);
+    expect(nav.top?.phase).toBe(phase);
+    expect(nav.rendered()).toHaveLength(1);
+  });
+
   it('a popped top page stays drawn while it animates away, then goes', () => {
     const nav = new AppNavigator(routes().table);
     nav.setRoot(page('menu'));

@@ -1,7 +1,14 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { RouteName, RouteNavigator } from '../platform/navigator_key';
 import { Notifier } from '../platform/notifier';
-import type { AlertOptions, DialogOptions, LeaveGuard, MessageOptions, UiPort } from '../ui/ui_port';
+import type {
+  AlertOptions,
+  DialogOptions,
+  LeaveGuard,
+  MessageOptions,
+  ReplaceOptions,
+  UiPort,
+} from '../ui/ui_port';
 
 /**
  * The app's one page stack. Pages are React elements; every page gets its own `UiPort` (its handle), and
@@ -140,15 +147,16 @@ export class AppNavigator implements RouteNavigator {
   }
 
   /** Puts a fresh page of `route` where `page` is; no effect when `page` is already closed. */
-  replace(page: PageEntry, route: RouteName): void {
+  replace(page: PageEntry, route: RouteName, options: ReplaceOptions = {}): void {
     const index = this.stack.findIndex((e) => e.id === page.id);
     if (index < 0) return;
     const old = this.stack[index];
     // As with any close, whoever pushed the old page hears now (with no result).
-    const fresh = this.createEntry(this.routes[route](), route, true, () => {});
+    const animated = options.animated ?? true;
+    const fresh = this.createEntry(this.routes[route](), route, animated, () => {});
     this.stack = [...this.stack.slice(0, index), fresh, ...this.stack.slice(index + 1)];
     this.release(old, undefined);
-    this.scheduleShown(fresh);
+    if (animated) this.scheduleShown(fresh);
     this.changed(true);
   }
 
@@ -296,8 +304,8 @@ class PagePort implements UiPort {
     this.nav.setLeaveGuard(this.entry, guard);
   }
 
-  replace(route: RouteName): void {
-    this.nav.replace(this.entry, route);
+  replace(route: RouteName, options?: ReplaceOptions): void {
+    this.nav.replace(this.entry, route, options);
   }
 
   resetTo(route: RouteName): void {

@@ -1,4 +1,5 @@
-import { useSyncExternalStore } from 'react';
+import { Suspense, useSyncExternalStore } from 'react';
+import { IonSpinner } from '../ui/ion_elements';
 import { UiPortContext } from '../ui/ui_port';
 import type { AppNavigator, PageEntry } from './navigator';
 
@@ -41,7 +42,21 @@ function PageFrame({ entry, isTop, hidden }: { entry: PageEntry; isTop: boolean;
       inert={!isTop}
       aria-hidden={!isTop}
     >
-      <UiPortContext.Provider value={entry.port}>{entry.element}</UiPortContext.Provider>
+      <UiPortContext.Provider value={entry.port}>
+        <Suspense fallback={<PageLoading />}>{entry.element}</Suspense>
+      </UiPortContext.Provider>
+    </div>
+  );
+}
+
+/**
+ * Drawn while a screen's module arrives (from the app's offline cache, usually within a frame or two): the
+ * page's own background, and a spinner that fades in only if the wait is long enough to notice.
+ */
+function PageLoading() {
+  return (
+    <div className="kp-center-fill kp-page-loading" data-testid="page-loading">
+      <IonSpinner name="crescent" className="kp-splash-spinner" />
     </div>
   );
 }

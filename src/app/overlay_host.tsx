@@ -1,14 +1,14 @@
-import { alertController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { useSyncExternalStore } from 'react';
+import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { Notifier } from '../platform/notifier';
 import type { AlertOptions, DialogOptions, MessageOptions } from '../ui/ui_port';
 import type { OverlayPresenter } from './navigator';
 
-interface DialogItem {
+// The toolkit's overlay code (alerts, the message bar, sheets) loads when the first overlay opens.
+const loadKit = () => import('./overlay_kit');
+const DialogLayer = lazy(() => loadKit().then((m) => ({ default: m.DialogLayer })));
+
+export interface DialogItem {
   kind: 'dialog';
   id: number;
   ownerId: number;
@@ -42,14 +42,15 @@ export class OverlayHost implements OverlayPresenter {
    * so no React unmount races its own clean-up.
    */
   showMessage(_ownerId: number, text: string, options: MessageOptions = {}): void {
-    defineToast();
     const previous = this.toast;
-    const created = toastController.create({
-      message: text,
-      duration: options.durationMs ?? 4000,
-      position: 'bottom',
-      cssClass: 'kp-message-bar',
-    });
+    const created = loadKit().then((kit) =>
+      kit.createToast({
+        message: text,
+        duration: options.durationMs ?? 4000,
+        position: 'bottom',
+        cssClass: 'kp-message-bar',
+      }),
+    );
     this.toast = created;
     // One bar at a time: a new message replaces the one on screen.
     void previous?.then((t) => t.dismiss()).catch(() => {});
@@ -63,25 +64,26 @@ export class OverlayHost implements OverlayPresenter {
   }
 
   showAlert<T>(ownerId: number, options: AlertOptions<T>): Promise<T | undefined> {
-    defineAlert();
     return new Promise<T | undefined>((resolve) => {
       let chosen: T | undefined;
-      void alertController
-        .create({
-          header: options.header,
-          // A question without a title is named by its text.
-          htmlAttributes: options.header ? undefined : { 'aria-label': options.message },
-          message: options.message,
-          backdropDismiss: options.dismissible ?? true,
-          buttons: options.buttons.map((b) => ({
-            text: b.text,
-            role: b.role,
-            cssClass: b.role === 'destructive' ? 'kp-alert-destructive' : undefined,
-            handler: () => {
-              chosen = b.value;
-            },
-          })),
-        })
+      void loadKit()
+        .then((kit) =>
+          kit.createAlert({
+            header: options.header,
+            // A question without a title is named by its text.
+            htmlAttributes: options.header ? undefined : { 'aria-label': options.message },
+            message: options.message,
+            backdropDismiss: options.dismissible ?? true,
+            buttons: options.buttons.map((b) => ({
+              text: b.text,
+              role: b.role,
+              cssClass: b.role === 'destructive' ? 'kp-alert-destructive' : undefined,
+              handler: () => {
+                chosen = b.value;
+              },
+            })),
+          }),
+        )
         .then(async (alert) => {
           this.alerts.push({ ownerId, alert });
           void alert.onDidDismiss().then(() => {
@@ -155,22 +157,11 @@ export function OverlayHostView({ host }: { host: OverlayHost }) {
   useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
   return (
     <div className="kp-overlays">
-      {host.current.map((item) => (
-        <IonModal
-          key={item.id}
-          isOpen={item.open}
-          breakpoints={item.options.breakpoints}
-          initialBreakpoint={item.options.initialBreakpoint}
-          backdropDismiss={item.options.dismissible ?? true}
-          className={item.options.className}
-          aria-label={item.options.label}
-          // The toolkit is still tidying up while didDismiss runs; unmounting the modal then makes React
-          // remove a node that is already gone (an uncaught error in the browser). One task later it is safe.
-          onDidDismiss={() => setTimeout(() => host.finish(item.id), 0)}
-        >
-          {item.render((value) => host.closeItem(item.id, value))}
-        </IonModal>
-      ))}
+      {host.current.length > 0 ? (
+        <Suspense fallback={null}>
+          <DialogLayer host={host} />
+        </Suspense>
+      ) : null}
     </div>
   );
 }

@@ -30,6 +30,8 @@ describe('_SplashRouter redirect', () => {
     new _SplashRouterState(ui).mount();
     await flush();
     expect(ui.replacedWith).toEqual([route]);
+    // The first page takes the spinner's place at once, with no fade-in.
+    expect(ui.replaceOptions).toEqual([{ animated: false }]);
     expect(sends).toBe(0);
   });
 

@@ -1,4 +1,5 @@
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../ui/ion_elements';
+import { PlainContent } from '../ui/plain_content';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import type { UiPort } from '../ui/ui_port';
 import { AuthService } from '../services/auth_service';
@@ -25,18 +26,20 @@ export class _SplashRouterState extends ScreenState {
       signedIn = false;
     }
     if (!this.mounted) return;
-    this.ui.replace(signedIn ? '/home' : '/login');
+    // The first real page replaces the spinner at once: a fade-in here only delays the start.
+    this.ui.replace(signedIn ? '/home' : '/login', { animated: false });
   }
 }
 
-function SplashRouter() {
-  useScreenState((ui) => new _SplashRouterState(ui));
+/** `signedIn`: the token check, when start-up began it already (next to loading the theme). */
+function SplashRouter({ signedIn }: { signedIn?: Promise<boolean> | undefined }) {
+  useScreenState((ui) => new _SplashRouterState(ui, signedIn ? () => signedIn : undefined));
   return (
-    <IonContent fullscreen className="kp-content">
+    <PlainContent>
       <div className="kp-center-fill" data-testid="splash">
         <IonSpinner name="crescent" className="kp-splash-spinner" />
       </div>
-    </IonContent>
+    </PlainContent>
   );
 }
 

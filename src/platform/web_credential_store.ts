@@ -4,6 +4,8 @@ const DATABASE = 'kavor-secure';
 const KEYS = 'keys';
 const SECRETS = 'secrets';
 const KEY_ID = 'credential-key';
+/** Set in local storage once the database has been made: a first start need not touch IndexedDB at all. */
+export const DATABASE_MADE = 'kp.credentialDb';
 
 interface SealedSecret {
   iv: Uint8Array<ArrayBuffer>;
@@ -38,6 +40,7 @@ export class WebCredentialStore implements CredentialStore {
   constructor(
     private readonly indexedDb: IDBFactory = globalThis.indexedDB,
     private readonly subtleCrypto: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+    private readonly marks: Pick<Storage, 'getItem' | 'setItem'> | undefined = globalThis.localStorage,
   ) {}
 
   /** Web Crypto exists only in secure contexts (https, or localhost during development). */
@@ -47,6 +50,8 @@ export class WebCredentialStore implements CredentialStore {
   }
 
   async read(name: string): Promise<string | undefined> {
+    // A first start has nothing stored: answer without creating the database (slow on a fresh profile).
+    if (!(await this.mayExist())) return undefined;
     const db = await this.database();
     const tx = db.transaction(SECRETS, 'readonly');
     const sealed = (await requestResult(tx.objectStore(SECRETS).get(name))) as SealedSecret | undefined;
@@ -82,10 +87,32 @@ export class WebCredentialStore implements CredentialStore {
   }
 
   async delete(name: string): Promise<void> {
+    if (!(await this.mayExist())) return;
     const db = await this.database();
     const tx = db.transaction(SECRETS, 'readwrite');
     tx.objectStore(SECRETS).delete(name);
     await transactionDone(tx);
+  }
+
+  /**
+   * False when this store never made its database (nothing can be stored yet): a first start learns
+   * that there is no token without creating the database, which takes a noticeable time on a fresh
+   * profile. The mark in local storage saves even the question on later starts; without it (first
+   * start, or a database made by an older build) the browser's list of databases answers.
+   */
+  private async mayExist(): Promise<boolean> {
+    if (this._db) return true;
+    try {
+      if (this.marks !== undefined && this.marks.getItem(DATABASE_MADE) !== null) return true;
+    } catch {
+      // storage unavailable: ask the browser
+    }
+    if (typeof this.indexedDb.databases !== 'function') return true;
+    try {
+      return (await this.indexedDb.databases()).some((d) => d.name === DATABASE);
+    } catch {
+      return true;
+    }
   }
 
   private database(): Promise<IDBDatabase> {
@@ -98,6 +125,11 @@ export class WebCredentialStore implements CredentialStore {
       };
       open.onsuccess = () => {
         const db = open.result;
+        try {
+          this.marks?.setItem(DATABASE_MADE, '1');
+        } catch {
+          // Without the mark every start opens the database: slower, not wrong.
+        }
         // Another tab upgrading the database: let it, and reopen on the next call.
         db.onversionchange = () => {
           db.close();

@@ -1,6 +1,6 @@
 import type { BarcodeCapture, CameraController, CameraControllerFactory } from '../platform/camera_scanner';
 import { WebCameraController } from '../platform/camera_scanner';
-import { debugLog } from '../platform/debug_log';
+import { debugLog, debugLogEnabled } from '../platform/debug_log';
 import type { ScannerChannel, ScannerSubscription } from '../platform/scanner_channel';
 import { scannerChannel } from '../platform/scanner_channel';
 import type { HardwareKeyboard, HardwareKeyEvent } from './hardware_keyboard';
@@ -143,14 +143,16 @@ export class ScanInput {
 
   readonly _onHardwareKey = (event: HardwareKeyEvent): boolean => {
     if (this.closed || !this._hardwareMode || event.kind !== 'down') return false;
-    if (this.variant.logKeys) {
+    // Formatted only when someone reads the log: this runs for every key of every scan.
+    const logKeys = this.variant.logKeys && debugLogEnabled();
+    if (logKeys) {
       debugLog(
         `[KEY] logical=${event.logicalKey} char=${quoteChar(event.character)} physical=${event.physicalKey}`,
       );
     }
     if (event.isEnter) {
       const text = this._keyBuffer.trim();
-      if (this.variant.logKeys) debugLog(`[HW] Enter \u2014 accumulated: "${text}"`);
+      if (logKeys) debugLog(`[HW] Enter \u2014 accumulated: "${text}"`);
       this._keyBuffer = '';
       if (text !== '') this.onBarcodeDetected(text);
       return true;

@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from './ion_elements';
 import { alertCircle } from 'ionicons/icons';
 import type { ReactElement, ReactNode } from 'react';
 import './load_view.css';

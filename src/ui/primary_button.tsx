@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from './ion_elements';
 import type { ReactElement, ReactNode } from 'react';
 import './primary_button.css';
 

@@ -19,6 +19,11 @@ import type { RouteName } from '../platform/navigator_key';
  *
  * Tests pass a `RecordingUiPort` instead and read what was shown or answer dialogs.
  */
+export interface ReplaceOptions {
+  /** Default true: the fresh page fades in like a pushed one. */
+  animated?: boolean;
+}
+
 export interface UiPort {
   /** Pushes a page above this one; settles with the value it is popped with (undefined: back, reset). */
   push<T = unknown>(page: ReactElement): Promise<T | undefined>;
@@ -31,8 +36,8 @@ export interface UiPort {
    * a reset): true, or a promise of true, lets it close. Undefined removes the guard.
    */
   setLeaveGuard(guard: LeaveGuard | undefined): void;
-  /** Replaces this page by a fresh page of the route. */
-  replace(route: RouteName): void;
+  /** Replaces this page by a fresh page of the route (shown at once with `animated: false`). */
+  replace(route: RouteName, options?: ReplaceOptions): void;
   /** Clears the whole stack and shows only a fresh page of the route. */
   resetTo(route: RouteName): void;
   /** True while this page is in the stack (pages below the top count as shown). */
@@ -102,6 +107,7 @@ export class RecordingUiPort implements UiPort {
   readonly pushed: ReactElement[] = [];
   readonly popped: unknown[] = [];
   readonly replacedWith: RouteName[] = [];
+  readonly replaceOptions: Array<ReplaceOptions | undefined> = [];
   readonly resets: RouteName[] = [];
   readonly messages: string[] = [];
   readonly alerts: AlertOptions<unknown>[] = [];
@@ -153,8 +159,9 @@ export class RecordingUiPort implements UiPort {
     this.leaveGuard = guard;
   }
 
-  replace(route: RouteName): void {
+  replace(route: RouteName, options?: ReplaceOptions): void {
     this.replacedWith.push(route);
+    this.replaceOptions.push(options);
     this.shown = false;
   }
 

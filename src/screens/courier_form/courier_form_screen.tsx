@@ -1,11 +1,11 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import type { ReactElement } from 'react';
+import { lazyScreen } from '../../ui/lazy_screen';
 import { LoadView } from '../../ui/load_view';
 import { PrimaryButton } from '../../ui/primary_button';
 import { useScreenState } from '../../ui/screen_state';
 import { TitleBar } from '../../ui/title_bar';
-import { CourierLoadScanScreen } from '../courier_load_scan/courier_load_scan_screen';
 import {
   _CourierFormScreenState,
   CHOOSE_COURIER,
@@ -13,6 +13,11 @@ import {
   type CourierFormScreenProps,
 } from './courier_form_state';
 import './courier_form_screen.css';
+
+const CourierLoadScanScreen = lazyScreen(
+  () => import('../courier_load_scan/courier_load_scan_screen'),
+  'CourierLoadScanScreen',
+);
 
 export type { CourierFormScreenProps } from './courier_form_state';
 

@@ -4,12 +4,14 @@ import type { ReactElement } from 'react';
 import { WorkflowType, type CourseEE } from '../../models/shipment_models';
 import { AppIcons } from '../../theme/app_icons';
 import { Card } from '../../ui/card';
+import { lazyScreen } from '../../ui/lazy_screen';
 import { LoadView } from '../../ui/load_view';
 import { useScreenState } from '../../ui/screen_state';
 import { TitleBar, TitleBarButton } from '../../ui/title_bar';
-import { BatchScanScreen } from '../batch_scan/batch_scan_screen';
 import { _CourseSelectionScreenState, type CourseSelectionDeps } from './course_selection_state';
 import './course_selection_screen.css';
+
+const BatchScanScreen = lazyScreen(() => import('../batch_scan/batch_scan_screen'), 'BatchScanScreen');
 
 const defaultDeps: CourseSelectionDeps = {
   destination: (course) => <BatchScanScreen course={course} workflowType={WorkflowType.loadOnShuttle} />,

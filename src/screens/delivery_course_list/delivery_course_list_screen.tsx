@@ -4,10 +4,10 @@ import type { ReactElement } from 'react';
 import { WorkflowType, type ShipmentEEDTO } from '../../models/shipment_models';
 import { AppIcons } from '../../theme/app_icons';
 import { Card } from '../../ui/card';
+import { lazyScreen } from '../../ui/lazy_screen';
 import { LoadView } from '../../ui/load_view';
 import { useScreenState } from '../../ui/screen_state';
 import { TitleBar, TitleBarButton } from '../../ui/title_bar';
-import { BatchScanScreen } from '../batch_scan/batch_scan_screen';
 import {
   _DeliveryCourseListScreenState,
   courseTitle,
@@ -16,6 +16,8 @@ import {
   type DeliveryCourseListProps,
 } from './delivery_course_list_state';
 import './delivery_course_list_screen.css';
+
+const BatchScanScreen = lazyScreen(() => import('../batch_scan/batch_scan_screen'), 'BatchScanScreen');
 
 /** The page that receives a list of shipments: the batch scan screen in the receive workflow. */
 export function receiveShipmentsPage(shipments: ShipmentEEDTO[]): ReactElement {

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ui/ion_elements';
+import { PlainContent } from '../../ui/plain_content';
 import { alertCircle, eye, eyeOff, lockClosed, person } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { AppIcons } from '../../theme/app_icons';
@@ -9,10 +10,18 @@ import './login_screen.css';
 
 export { LOGIN_TEXTS } from './login_state';
 
+/**
+ * The menu comes after a sign-in: its module is fetched while the sign-in request is out (not earlier,
+ * so the login page itself loads nothing more). The route loads the same module, once.
+ */
+function preloadMenu(): void {
+  void import('../work_mode/work_mode_screen').catch(() => {});
+}
+
 export function LoginScreen() {
   const state = useScreenState((ui) => new _LoginScreenState(ui));
   return (
-    <IonContent fullscreen className="kp-content">
+    <PlainContent>
       <div className="kp-login" data-testid="login-screen">
         <div className="kp-brand">
           <div className="kp-brand-tile">
@@ -65,12 +74,15 @@ export function LoginScreen() {
           className="kp-sign-in"
           testId="sign-in"
           busy={state._loading}
-          onTap={() => void state._submit()}
+          onTap={() => {
+            preloadMenu();
+            void state._submit();
+          }}
         >
           {LOGIN_TEXTS.signIn}
         </PrimaryButton>
       </div>
-    </IonContent>
+    </PlainContent>
   );
 }
 

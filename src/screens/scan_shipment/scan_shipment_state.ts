@@ -1,6 +1,6 @@
 import type { ActionResult } from '../../models/action_models';
 import { WorkflowType, type TransportUnitContainer } from '../../models/shipment_models';
-import { debugLog } from '../../platform/debug_log';
+import { debugLog, debugLogEnabled } from '../../platform/debug_log';
 import { SCAN_VARIANTS } from '../../scanning/scan_input';
 import { ScanScreenState, type ScanSources } from '../../scanning/scan_screen_state';
 import { ServiceException } from '../../services/errors';
@@ -91,9 +91,11 @@ export class _ScanShipmentScreenState extends ScanScreenState {
     if (!this.mounted) return;
     const code = raw.trim();
     if (code === '') return;
-    debugLog(`[Scan] scanned: "${code}" (length=${[...code].length})`);
     const matched = this._markIndex.has(code);
-    debugLog(`[Scan] matched: ${matched}`);
+    if (debugLogEnabled()) {
+      debugLog(`[Scan] scanned: "${code}" (length=${[...code].length})`);
+      debugLog(`[Scan] matched: ${matched}`);
+    }
     if (!matched) {
       this._showScanResult(`Непознат: ${code}`, false);
       return;

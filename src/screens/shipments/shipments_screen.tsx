@@ -14,13 +14,18 @@ import type { ReactElement } from 'react';
 import type { ShipmentEEDTO } from '../../models/shipment_models';
 import { Accent, accentTextOf, AppColors, withOpacity } from '../../theme/app_theme';
 import { Card } from '../../ui/card';
+import { lazyScreen } from '../../ui/lazy_screen';
 import { LoadView } from '../../ui/load_view';
 import { useScreenState } from '../../ui/screen_state';
 import { SignOutButton } from '../../ui/sign_out_button';
 import { TitleBar, TitleBarButton } from '../../ui/title_bar';
-import { ScanShipmentScreen } from '../scan_shipment/scan_shipment_screen';
 import { _ShipmentsScreenState, type ShipmentsDeps, type ShipmentsScreenProps } from './shipments_state';
 import './shipments_screen.css';
+
+const ScanShipmentScreen = lazyScreen(
+  () => import('../scan_shipment/scan_shipment_screen'),
+  'ScanShipmentScreen',
+);
 
 export type { ShipmentsScreenProps } from './shipments_state';
 

@@ -1,11 +1,26 @@
 import type { ReactElement } from 'react';
 import { WorkflowType, WorkMode } from '../../models/shipment_models';
-import { CourierFormScreen } from '../courier_form/courier_form_screen';
-import { CourseSelectionScreen } from '../course_selection/course_selection_screen';
-import { DeliveryCourseListScreen } from '../delivery_course_list/delivery_course_list_screen';
-import { InventoryRevisionScreen } from '../inventory_revision/inventory_revision_screen';
-import { ShipmentsScreen } from '../shipments/shipments_screen';
+import { lazyScreen } from '../../ui/lazy_screen';
 import type { MenuCardId, MenuHandover } from './menu_handover';
+
+// Screens load when their card is first opened (one line per screen).
+const CourierFormScreen = lazyScreen(
+  () => import('../courier_form/courier_form_screen'),
+  'CourierFormScreen',
+);
+const CourseSelectionScreen = lazyScreen(
+  () => import('../course_selection/course_selection_screen'),
+  'CourseSelectionScreen',
+);
+const DeliveryCourseListScreen = lazyScreen(
+  () => import('../delivery_course_list/delivery_course_list_screen'),
+  'DeliveryCourseListScreen',
+);
+const InventoryRevisionScreen = lazyScreen(
+  () => import('../inventory_revision/inventory_revision_screen'),
+  'InventoryRevisionScreen',
+);
+const ShipmentsScreen = lazyScreen(() => import('../shipments/shipments_screen'), 'ShipmentsScreen');
 
 /**
  * The one place that wires a card to its screen. A card without an entry stays visible and does nothing

@@ -1,0 +1,41 @@
+import type { AlertOptions as KitAlertOptions, ToastOptions } from '@ionic/core/components';
+import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { IonModal } from '@ionic/react';
+import type { OverlayHost } from './overlay_host';
+
+/** The toolkit's side of the overlay host; loaded with the first overlay. */
+
+export function createToast(options: ToastOptions): Promise<HTMLIonToastElement> {
+  defineToast();
+  return toastController.create(options);
+}
+
+export function createAlert(options: KitAlertOptions): Promise<HTMLIonAlertElement> {
+  defineAlert();
+  return alertController.create(options);
+}
+
+export function DialogLayer({ host }: { host: OverlayHost }) {
+  return (
+    <>
+      {host.current.map((item) => (
+        <IonModal
+          key={item.id}
+          isOpen={item.open}
+          breakpoints={item.options.breakpoints}
+          initialBreakpoint={item.options.initialBreakpoint}
+          backdropDismiss={item.options.dismissible ?? true}
+          className={item.options.className}
+          aria-label={item.options.label}
+          // The toolkit is still tidying up while didDismiss runs; unmounting the modal then makes React
+          // remove a node that is already gone (an uncaught error in the browser). One task later it is safe.
+          onDidDismiss={() => setTimeout(() => host.finish(item.id), 0)}
+        >
+          {item.render((value) => host.closeItem(item.id, value))}
+        </IonModal>
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,11 @@
+import type { ComponentType } from 'react';
+import { lazy } from 'react';
+
+/**
+ * A screen whose module is fetched when the screen is first drawn, e.g.
+ *   const ShipmentsScreen = lazyScreen(() => import('../shipments/shipments_screen'), 'ShipmentsScreen');
+ * The page host shows a loading view while it arrives; the module loads once and stays.
+ */
+export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
+  return lazy(() => load().then((m) => ({ default: m[name] as ComponentType<unknown> }))) as M[K];
+}
