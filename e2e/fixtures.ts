@@ -7,7 +7,7 @@ import { TestServer } from '../server/test_support';
 import { startAppServer } from '../scripts/app_server';
 import { startPreviewServer } from '../scripts/preview_server';
 import type { RunningPreview } from '../scripts/preview_server';
-import { type CertificatePair, selfSignedCertificate } from '../scripts/self_signed_cert';
+import { type CertificatePair, selfSignedCertificate } from '../server/self_signed_cert';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 
 /**

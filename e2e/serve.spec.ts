@@ -2,7 +2,7 @@ import { appendFileSync, cpSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import type { Page, Response } from '@playwright/test';
-import { spkiHash } from '../scripts/self_signed_cert';
+import { spkiHash } from '../server/self_signed_cert';
 import { CHROMIUM_ARGS, chromiumPath } from './fixtures';
 import { screenPath } from './support/scan';
 import {

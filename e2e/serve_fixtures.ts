@@ -2,7 +2,7 @@ import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { startAppServer } from '../scripts/app_server';
 import type { RunningAppServer } from '../scripts/app_server';
-import { spkiHash } from '../scripts/self_signed_cert';
+import { spkiHash } from '../server/self_signed_cert';
 import { CHROMIUM_ARGS, chromiumPath, onFreePort, test as base } from './fixtures';
 
 /**

@@ -12,7 +12,7 @@ import {
   startAppServer,
 } from './app_server';
 import { type RecordingBackend, sendRaw, startRecordingBackend } from './proxy_test_backend';
-import { selfSignedCertificate } from './self_signed_cert';
+import { selfSignedCertificate } from '../server/self_signed_cert';
 
 const BOOT = "(function(){document.documentElement.classList.add('kp-theme')})();";
 const PAGE = `<!doctype html><html><head><style>:root{}</style><script>${BOOT}</script>

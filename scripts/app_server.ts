@@ -6,7 +6,7 @@ import fastifyReplyFrom from '@fastify/reply-from';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply } from 'fastify';
 import { backendCa, backendPath, backendTarget } from './backend_url';
-import { type CertificatePair, selfSignedCertificate } from './self_signed_cert';
+import { type CertificatePair, selfSignedCertificate } from '../server/self_signed_cert';
 
 export interface AppServerOptions {
   port: number;

@@ -2,7 +2,7 @@ import { createServer } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { selfSignedCertificate } from './self_signed_cert';
+import { selfSignedCertificate } from '../server/self_signed_cert';
 
 // Test helpers for the app servers' /v1 proxy: a backend over TLS that records every path it receives.
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { startAppServer } from './app_server';
-import { spkiHash } from './self_signed_cert';
+import { spkiHash } from '../server/self_signed_cert';
 
 const USAGE = `Usage: npm run serve -- [options]      (after npm run build; KAVOR_BACKEND_URL read now)
   --port N                 port to listen on (default 8443)

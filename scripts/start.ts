@@ -8,7 +8,7 @@ import { startSubstituteServer } from '../server/app';
 import { substituteCertPath, writeSubstituteCert } from '../server/cert_file';
 import { startAppServer } from './app_server';
 import { backendTarget, DEFAULT_BACKEND_URL } from './backend_url';
-import { spkiHash } from './self_signed_cert';
+import { spkiHash } from '../server/self_signed_cert';
 
 // Vite warns about a config loader we do not use; the note only confuses someone starting the app.
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
-import { generate } from 'selfsigned';
 import { type DataSet, loadDataFile, readDataSet } from './data_set';
 import { type Fault, FaultList, readFault } from './faults';
 import {
@@ -14,6 +13,7 @@ import {
 } from './json_checks';
 import { DEFAULT_LOGIN_BACKOFF, LoginBackoff, type LoginBackoffOptions, Tokens } from './sign_in_guard';
 import { type ActionAnswer, Store } from './store';
+import { selfSignedCertificate } from './self_signed_cert';
 
 export interface SubstituteServerOptions {
   host?: string;
@@ -66,38 +66,6 @@ interface RecordedRequest {
   receivedAt: number;
   /** Undefined while the request is still being answered (or when its connection was dropped). */
   answeredAt?: number;
-}
-
-async function makeCertificate(host: string): Promise<{ cert: string; key: string }> {
-  const altNames: { type: 2 | 7; value?: string; ip?: string }[] = [
-    { type: 7, ip: '127.0.0.1' },
-    { type: 7, ip: '::1' },
-    { type: 2, value: 'localhost' },
-  ];
-  if (
-    host &&
-    host !== '0.0.0.0' &&
-    host !== '::' &&
-    host !== '127.0.0.1' &&
-    host !== '::1' &&
-    host !== 'localhost'
-  ) {
-    altNames.push(isIP(host) ? { type: 7, ip: host } : { type: 2, value: host });
-  }
-  const pems = await generate([{ name: 'commonName', value: 'Kavor substitute server' }], {
-    keyType: 'ec',
-    curve: 'P-256',
-    algorithm: 'sha256',
-    notBeforeDate: new Date(Date.now() - 60_000),
-    notAfterDate: new Date(Date.now() + 365 * 24 * 3600 * 1000),
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames },
-    ],
-  });
-  return { cert: pems.cert, key: pems.private };
 }
 
 function urlHost(host: string): string {
@@ -194,7 +162,10 @@ export async function startSubstituteServer(opts: SubstituteServerOptions = {}):
     if (!opts.certFile || !opts.keyFile) throw new Error('--cert and --key must be given together');
     tls = { cert: readFileSync(opts.certFile, 'utf8'), key: readFileSync(opts.keyFile, 'utf8') };
   } else {
-    tls = await makeCertificate(host);
+    tls = await selfSignedCertificate(
+      host === '0.0.0.0' || host === '::' ? [] : [host],
+      'Kavor substitute server',
+    );
   }
 
   const app = Fastify({
