@@ -3,7 +3,8 @@ import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonModal } from '@ionic/react';
-import type { OverlayHost } from './overlay_host';
+import type { ReactNode } from 'react';
+import type { DialogOptions } from '../ui/ui_port';
 
 /** The toolkit's side of the overlay host; loaded with the first overlay. */
 
@@ -17,7 +18,19 @@ export function createAlert(options: KitAlertOptions): Promise<HTMLIonAlertEleme
   return alertController.create(options);
 }
 
-export function DialogLayer({ host }: { host: OverlayHost }) {
+/** What the dialog layer reads of its host: the dialogs to draw, and how to close and drop one. */
+export interface DialogSource {
+  readonly current: readonly {
+    id: number;
+    open: boolean;
+    options: DialogOptions;
+    render: (close: (value?: unknown) => void) => ReactNode;
+  }[];
+  closeItem(id: number, value?: unknown): void;
+  finish(id: number): void;
+}
+
+export function DialogLayer({ host }: { host: DialogSource }) {
   return (
     <>
       {host.current.map((item) => (
