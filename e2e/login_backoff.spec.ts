@@ -24,10 +24,12 @@ test('after three wrong passwords the login page says to wait, then the right on
     /^Твърде много неуспешни опити\. Опитайте отново след [1-3] сек\.$/,
   );
   await expect(topPage(page).getByTestId('work-mode-screen')).toHaveCount(0);
-  await expect(async () => {
-    await submit();
-    await expect(topPage(page).getByTestId('work-mode-screen')).toBeVisible({ timeout: 500 });
-  }).toPass({ timeout: 10_000, intervals: [500] });
+  // The text rounds the rest of the lock-out up to whole seconds: after that long the right one passes.
+  const text = (await page.getByTestId('login-error').textContent()) ?? '';
+  const seconds = Number(/след (\d+) сек/.exec(text)?.[1]);
+  await page.waitForTimeout(seconds * 1000 + 200);
+  await submit();
+  await expect(topPage(page).getByTestId('work-mode-screen')).toBeVisible();
   const logins = (await backend.requests()).filter((r) => r.path === '/v1/login');
   expect(logins.length).toBeGreaterThanOrEqual(5);
 });
