@@ -60,10 +60,11 @@ export default defineConfig(({ command }) => ({
     target: 'es2022',
     rolldownOptions: {
       treeshake: {
-        // Each Ionic component module defines its element at top level; only the ones we import are kept.
-        // Its index only re-exports: what is not used of it stays out.
+        // Each Ionic component module (the icon's too) defines its element at top level; only the ones we
+        // import are kept. Its index only re-exports: what is not used of it stays out.
         moduleSideEffects: (id: string) =>
-          !/[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+|index)\.js$/.test(id),
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+|index)\.js$/.test(id) &&
+          !/[\\/]ionicons[\\/]components[\\/]ion-icon\.js$/.test(id),
       },
     },
   },
