@@ -4,15 +4,19 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { THEME_BOOT_SCRIPT, themeCssText } from './src/theme/app_theme';
 import { backendProxy, checkBackendUrl } from './scripts/backend_url';
+import { CREDENTIAL_BOOT_SCRIPT } from './src/platform/web_credential_store';
 
-/** Puts both themes' stylesheet and the start-up script that picks one into the page's head. */
+/**
+ * Puts both themes' stylesheet and the start-up script into the page's head: the script picks the theme
+ * and asks early whether the credential database exists (one script: the policy allows it by its hash).
+ */
 function themeBoot(): Plugin {
   return {
     name: 'kavor-theme-boot',
     transformIndexHtml(html) {
       return html.replace(
         '<!-- kp:theme -->',
-        `<style id="kp-theme-css">${themeCssText()}</style>\n    <script>${THEME_BOOT_SCRIPT}</script>`,
+        `<style id="kp-theme-css">${themeCssText()}</style>\n    <script>${THEME_BOOT_SCRIPT}${CREDENTIAL_BOOT_SCRIPT}</script>`,
       );
     },
   };
@@ -56,10 +60,11 @@ export default defineConfig(({ command }) => ({
     target: 'es2022',
     rolldownOptions: {
       treeshake: {
-        // Each Ionic component module defines its element at top level; only the ones we import are kept.
-        // Its index only re-exports: what is not used of it stays out.
+        // Each Ionic component module (the icon's too) defines its element at top level; only the ones we
+        // import are kept. Its index only re-exports: what is not used of it stays out.
         moduleSideEffects: (id: string) =>
-          !/[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+|index)\.js$/.test(id),
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+|index)\.js$/.test(id) &&
+          !/[\\/]ionicons[\\/]components[\\/]ion-icon\.js$/.test(id),
       },
     },
   },

@@ -101,6 +101,10 @@ test.describe('start-up', () => {
       (window as unknown as { __frames: string[] }).__frames = seen;
       const sample = () => {
         if (document.body) seen.push(getComputedStyle(document.body).backgroundColor);
+        // The splash as index.html draws it, before any script of the app has run.
+        const splash = document.querySelector('[data-testid="splash"]');
+        const splashBackground = splash && getComputedStyle(splash).backgroundColor;
+        if (splashBackground && splashBackground !== 'rgba(0, 0, 0, 0)') seen.push(splashBackground);
       };
       document.addEventListener('DOMContentLoaded', sample);
       // Every frame until the login page is up: not one may be dark.

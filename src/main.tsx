@@ -8,6 +8,7 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './app/app.css';
 import './theme/app_look.css';
 import { initialize } from '@ionic/core/components';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { KavorPortalApp } from './app/kavor_portal_app';
 import { LocalStorageKeyValueStore } from './platform/key_value_store';
@@ -32,23 +33,21 @@ configurePlatform({
 });
 
 async function main(): Promise<void> {
-  // The token check runs while the theme loads; the splash page takes its answer.
+  // The token check runs while the theme and the sound setting load. index.html already shows the
+  // splash's look, so nothing is drawn before the answer: with it in hand, the first pass draws the
+  // page it asks for.
   const signedIn = new AuthService().isLoggedIn();
-  signedIn.catch(() => {}); // the splash page handles a failure
-  try {
-    await loadSavedTheme();
-  } catch {
-    // Storage unavailable: the default (dark) theme.
-  }
-  try {
-    await loadScanSounds();
-  } catch {
-    // Storage unavailable: sounds on.
-  }
+  // Storage unavailable: the default (dark) theme, sounds on.
+  const [, , token] = await Promise.allSettled([loadSavedTheme(), loadScanSounds(), signedIn]);
   applyTheme(themeNotifier.get());
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
-  createRoot(container).render(<KavorPortalApp signedIn={signedIn} />);
+  // A failed check goes to the splash page as it is, which handles it.
+  const answer = token.status === 'fulfilled' ? token.value : signedIn;
+  const root = createRoot(container);
+  // Drawn in this task, effects included: the splash page's replacement by the first real page is part of
+  // the same pass, so the first frame React paints is that page (no scheduler wait, no splash frame).
+  flushSync(() => root.render(<KavorPortalApp signedIn={answer} />));
 }
 
 void main();

@@ -6,15 +6,15 @@ import { AppNavigator, HistorySync } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { OverlayHost, OverlayHostView } from './overlay_host';
 import { routes } from './routes';
-import { _SplashRouter } from './splash_router';
+import { _SplashRouter, type SignedInAnswer } from './splash_router';
 
 export const APP_TITLE = 'Kavor Portal';
 
 /**
  * Root of the app: the theme in force, the one navigator (attached to `navigatorKey`), the overlays.
- * `signedIn`: the stored-token check, started at boot.
+ * `signedIn`: the stored-token check, started at boot (its answer, when start-up already has it).
  */
-export function KavorPortalApp({ signedIn }: { signedIn?: Promise<boolean> } = {}) {
+export function KavorPortalApp({ signedIn }: { signedIn?: SignedInAnswer } = {}) {
   const [{ navigator, overlays }] = useState(() => {
     const overlays = new OverlayHost();
     const navigator = new AppNavigator(routes, overlays);

@@ -35,6 +35,20 @@ describe('_SplashRouter redirect', () => {
     expect(sends).toBe(0);
   });
 
+  it.each([
+    [false, '/login'],
+    [true, '/home'],
+  ])(
+    'an answer start-up already has (%j) replaces the page while it mounts, before any frame',
+    (answer, route) => {
+      const ui = new RecordingUiPort();
+      new _SplashRouterState(ui, () => answer).mount();
+      // No await: the first real page is drawn in the same pass as the splash page.
+      expect(ui.replacedWith).toEqual([route]);
+      expect(ui.replaceOptions).toEqual([{ animated: false }]);
+    },
+  );
+
   it('does nothing when the page went away before the answer', async () => {
     let answer!: (v: boolean) => void;
     const ui = new RecordingUiPort();

@@ -4,11 +4,17 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import type { UiPort } from '../ui/ui_port';
 import { AuthService } from '../services/auth_service';
 
+/**
+ * The token check's answer: a promise while it runs, the value itself once start-up has it (then the
+ * first real page is drawn in the same pass as the splash, before anything is painted).
+ */
+export type SignedInAnswer = Promise<boolean> | boolean;
+
 /** Start-up page: decides between the login page and the menu by the stored token (no backend call). */
 export class _SplashRouterState extends ScreenState {
   constructor(
     ui: UiPort,
-    private readonly isLoggedIn: () => Promise<boolean> = () => new AuthService().isLoggedIn(),
+    private readonly isLoggedIn: () => SignedInAnswer = () => new AuthService().isLoggedIn(),
   ) {
     super(ui);
   }
@@ -20,7 +26,9 @@ export class _SplashRouterState extends ScreenState {
   async _redirect(): Promise<void> {
     let signedIn: boolean;
     try {
-      signedIn = await this.isLoggedIn();
+      const answer = this.isLoggedIn();
+      // An answer already there replaces the spinner at once (no await: not even a microtask later).
+      signedIn = typeof answer === 'boolean' ? answer : await answer;
     } catch {
       // Unreadable credential storage counts as no sign-in.
       signedIn = false;
@@ -32,8 +40,8 @@ export class _SplashRouterState extends ScreenState {
 }
 
 /** `signedIn`: the token check, when start-up began it already (next to loading the theme). */
-function SplashRouter({ signedIn }: { signedIn?: Promise<boolean> | undefined }) {
-  useScreenState((ui) => new _SplashRouterState(ui, signedIn ? () => signedIn : undefined));
+function SplashRouter({ signedIn }: { signedIn?: SignedInAnswer | undefined }) {
+  useScreenState((ui) => new _SplashRouterState(ui, signedIn !== undefined ? () => signedIn : undefined));
   return (
     <PlainContent>
       <div className="kp-center-fill" data-testid="splash">

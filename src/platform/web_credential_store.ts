@@ -6,6 +6,24 @@ const SECRETS = 'secrets';
 const KEY_ID = 'credential-key';
 /** Set in local storage once the database has been made: a first start need not touch IndexedDB at all. */
 export const DATABASE_MADE = 'kp.credentialDb';
+/** Where the page's start-up script leaves the browser's list of databases when the mark is missing. */
+const EARLY_LIST = '__kpDatabases';
+
+/**
+ * Part of the page's start-up script (index.html): without the mark, asks for the list of databases
+ * while the app's code is still loading (on a fresh profile the answer takes a few hundred ms).
+ */
+export const CREDENTIAL_BOOT_SCRIPT =
+  `(function(){try{if(localStorage.getItem('${DATABASE_MADE}')===null&&indexedDB.databases){` +
+  `var p=indexedDB.databases();p.catch(function(){});window.${EARLY_LIST}=p}}catch(e){}})();`;
+
+/** The list the start-up script asked for, once (a later question must see a fresh answer). */
+function takeEarlyList(): Promise<IDBDatabaseInfo[]> | undefined {
+  const holder = globalThis as { [EARLY_LIST]?: Promise<IDBDatabaseInfo[]> };
+  const list = holder[EARLY_LIST];
+  delete holder[EARLY_LIST];
+  return list;
+}
 
 interface SealedSecret {
   iv: Uint8Array<ArrayBuffer>;
@@ -41,6 +59,7 @@ export class WebCredentialStore implements CredentialStore {
     private readonly indexedDb: IDBFactory = globalThis.indexedDB,
     private readonly subtleCrypto: SubtleCrypto | undefined = globalThis.crypto?.subtle,
     private readonly marks: Pick<Storage, 'getItem' | 'setItem'> | undefined = globalThis.localStorage,
+    private earlyList: Promise<IDBDatabaseInfo[]> | undefined = takeEarlyList(),
   ) {}
 
   /** Web Crypto exists only in secure contexts (https, or localhost during development). */
@@ -98,7 +117,8 @@ export class WebCredentialStore implements CredentialStore {
    * False when this store never made its database (nothing can be stored yet): a first start learns
    * that there is no token without creating the database, which takes a noticeable time on a fresh
    * profile. The mark in local storage saves even the question on later starts; without it (first
-   * start, or a database made by an older build) the browser's list of databases answers.
+   * start, or a database made by an older build) the browser's list of databases answers, asked by the
+   * page's start-up script already when it is there.
    */
   private async mayExist(): Promise<boolean> {
     if (this._db) return true;
@@ -107,9 +127,11 @@ export class WebCredentialStore implements CredentialStore {
     } catch {
       // storage unavailable: ask the browser
     }
-    if (typeof this.indexedDb.databases !== 'function') return true;
+    const early = this.earlyList;
+    this.earlyList = undefined;
+    if (!early && typeof this.indexedDb.databases !== 'function') return true;
     try {
-      return (await this.indexedDb.databases()).some((d) => d.name === DATABASE);
+      return (await (early ?? this.indexedDb.databases())).some((d) => d.name === DATABASE);
     } catch {
       return true;
     }

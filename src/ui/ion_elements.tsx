@@ -4,15 +4,11 @@ import {
   defineCustomElement as defineSpinner,
 } from '@ionic/core/components/ion-spinner.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
-import {
-  IonIcon as IonIconElement,
-  defineCustomElement as defineIcon,
-} from 'ionicons/components/ion-icon.js';
 import React from 'react';
 
 /*
- * The toolkit's elements that the start-up path and the shared pieces draw,
- * each wrapped on its own. The toolkit's React package defines its router, tabs, navigation and overlay
+ * The toolkit's elements that the start-up path and the shared pieces draw, each wrapped on its own (the
+ * icon in ion_icon.tsx). The toolkit's React package defines its router, tabs, navigation and overlay
  * machinery at load time, so importing it would put all of that on the login page; screens that open
  * later still use it.
  */
@@ -29,11 +25,4 @@ export const IonSpinner = /*@__PURE__*/ createComponent({
   elementClass: IonSpinnerElement,
   react: React,
   defineCustomElement: defineSpinner,
-});
-
-export const IonIcon = /*@__PURE__*/ createComponent({
-  tagName: 'ion-icon',
-  elementClass: IonIconElement,
-  react: React,
-  defineCustomElement: defineIcon,
 });

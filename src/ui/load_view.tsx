@@ -1,4 +1,5 @@
-import { IonIcon, IonSpinner } from './ion_elements';
+import { IonSpinner } from './ion_elements';
+import { IonIcon } from './ion_icon';
 import { alertCircle } from 'ionicons/icons';
 import type { ReactElement, ReactNode } from 'react';
 import './load_view.css';

@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ion_bar_elements';
-import { IonIcon } from './ion_elements';
+import { IonIcon } from './ion_icon';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactElement, ReactNode } from 'react';
 import './title_bar.css';

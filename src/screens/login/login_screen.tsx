@@ -1,8 +1,8 @@
-import { IonIcon } from '../../ui/ion_elements';
 import { PlainContent } from '../../ui/plain_content';
 import { alertCircle, eye, eyeOff, lockClosed, person } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { AppIcons } from '../../theme/app_icons';
+import { InlineIcon } from '../../ui/inline_icon';
 import { PrimaryButton } from '../../ui/primary_button';
 import { useScreenState } from '../../ui/screen_state';
 import { _LoginScreenState, LOGIN_TEXTS } from './login_state';
@@ -25,7 +25,7 @@ export function LoginScreen() {
       <div className="kp-login" data-testid="login-screen">
         <div className="kp-brand">
           <div className="kp-brand-tile">
-            <IonIcon icon={AppIcons.deliveryTruck} aria-hidden="true" />
+            <InlineIcon icon={AppIcons.deliveryTruck} />
           </div>
           <h1 className="kp-brand-title">Kavor Portal</h1>
           <p className="kp-brand-subtitle">{LOGIN_TEXTS.subtitle}</p>
@@ -58,14 +58,14 @@ export function LoginScreen() {
               aria-label={state._obscurePassword ? LOGIN_TEXTS.showPassword : LOGIN_TEXTS.hidePassword}
               onClick={() => state.toggleObscure()}
             >
-              <IonIcon icon={state._obscurePassword ? eyeOff : eye} aria-hidden="true" />
+              <InlineIcon icon={state._obscurePassword ? eyeOff : eye} />
             </button>
           }
         />
 
         {state._error !== undefined && (
           <div className="kp-error-box" role="alert" data-testid="login-error">
-            <IonIcon icon={alertCircle} aria-hidden="true" />
+            <InlineIcon icon={alertCircle} />
             <span>{state._error}</span>
           </div>
         )}
@@ -116,7 +116,7 @@ function _Field({
   return (
     <div className="kp-field">
       <div className={boxClass}>
-        <IonIcon className="kp-field-icon" icon={icon} aria-hidden="true" />
+        <InlineIcon className="kp-field-icon" icon={icon} />
         <div className="kp-field-body">
           <label className="kp-field-label" htmlFor={id}>
             {label}
