@@ -174,16 +174,26 @@ async function openBatchScreen(app: BenchApp, course: BigCourse): Promise<Target
   await page.getByText('Експедиране на совалка').first().click();
   await page.locator(`[data-testid="course-card"][data-course-id="${BATCH_COURSE}"]`).click();
   await opened(page, 'shipment-sections', marks.length);
+  // Row heights as the list lays them out (a header row, then the section's cards): every section has
+  // the same shape, so one section's rows give the offset of any card.
+  const heights = await probeCall<number[]>(
+    page,
+    `[...Array(${BATCH_UNITS + 1}).keys()].map((i) => Number.parseFloat(
+      document.querySelector('[data-testid="shipment-sections"] [data-row="' + i + '"]').style.height))`,
+  );
+  const sectionStride = heights.reduce((a, b) => a + b, 0);
+  const header = heights[0]!;
+  const card = heights[1]!;
   return {
     name: `batch scan screen (${BATCH_SHIPMENTS} shipments x ${BATCH_UNITS})`,
     page,
     marks,
     floor: true,
     prepare: async (mark) => {
-      // Every section expanded: a header row (44 + 4), 7 card rows (58 + 4, the last + 8 more).
+      // Every section expanded: its header row, then its card rows.
       const i = Math.floor(marks.indexOf(mark) / BATCH_UNITS);
       const j = marks.indexOf(mark) % BATCH_UNITS;
-      const top = i * (48 + (BATCH_UNITS - 1) * 62 + 70) + 48 + j * 62;
+      const top = i * sectionStride + header + j * card;
       await probeCall(
         page,
         `(() => {
