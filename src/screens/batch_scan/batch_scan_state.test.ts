@@ -260,7 +260,9 @@ function recount(state: _BatchScanScreenState) {
   const scannedOf = (id: number) => {
     const marks = state._scannedByShipment.get(id) ?? new Set<string>();
     const tus = tusOf(id);
-    return tus.length === 0 ? marks.size : tus.filter((t) => t.mark !== undefined && marks.has(t.mark)).length;
+    return tus.length === 0
+      ? marks.size
+      : tus.filter((t) => t.mark !== undefined && marks.has(t.mark)).length;
   };
   const shipments = state._shipments;
   return {
