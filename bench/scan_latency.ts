@@ -159,7 +159,7 @@ async function openShipmentScreen(
       );
       await page.locator(`[data-testid="tu-card"][data-mark="${mark}"]`).waitFor({ state: 'attached' });
       await settle(page);
-      await probeCall(page, `window.__probe.expect = ${JSON.stringify(mark)}`);
+      await probeCall(page, `window.__probe.arm(${JSON.stringify(mark)})`);
     },
   };
 }
@@ -214,7 +214,7 @@ async function openBatchScreen(app: BenchApp, course: BigCourse): Promise<Target
           text: `${count}/${BATCH_UNITS} ТЕ`,
         },
       };
-      await probeCall(page, `window.__probe.expect = ${JSON.stringify(expectation)}`);
+      await probeCall(page, `window.__probe.arm(${JSON.stringify(expectation)})`);
     },
   };
 }
@@ -233,7 +233,7 @@ async function openControl(browser: Browser, marks: string[]): Promise<Target> {
     prepare: async (mark) => {
       await probeCall(page, `window.__control.show(${JSON.stringify(mark)})`);
       await settle(page);
-      await probeCall(page, `window.__probe.expect = ${JSON.stringify(mark)}`);
+      await probeCall(page, `window.__probe.arm(${JSON.stringify(mark)})`);
     },
   };
 }
