@@ -11,6 +11,7 @@
  *                         --before DIR --profile FILE --trace FILE --out DIR]
  */
 import { readFileSync, writeFileSync } from 'node:fs';
+import { access } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -23,7 +24,7 @@ const { values } = parseArgs({
     screen: { type: 'string', default: 'both' },
     /** Scans of each page are made in this many interleaved rounds. */
     rounds: { type: 'string', default: '4' },
-    /** Another checkout of the app (with its own node_modules): its scan shipment screen joins the rounds. */
+    /** Another checkout of the app (with its own node_modules): its scanning screens join the rounds. */
     before: { type: 'string' },
     scans: { type: 'string', default: '200' },
     /** Units of the shipment (shipment screen); the batch has 300 shipments of 7 units. */
@@ -164,13 +165,18 @@ async function openShipmentScreen(
   };
 }
 
-async function openBatchScreen(app: BenchApp, course: BigCourse): Promise<Target> {
+async function openBatchScreen(
+  app: BenchApp,
+  course: BigCourse,
+  url = app.appUrl,
+  name = `batch scan screen (${BATCH_SHIPMENTS} shipments x ${BATCH_UNITS})`,
+): Promise<Target> {
   const { page } = await newPage(app.browser);
   const marks = course.marks.flat();
   const shipmentOf = new Map<string, number>();
   course.marks.forEach((ms, i) => ms.forEach((m) => shipmentOf.set(m, course.shipmentIds[i]!)));
   const scannedIn = new Map<number, number>();
-  await signIn(app, page);
+  await signIn(app, page, url);
   await page.getByText('Експедиране на совалка').first().click();
   await page.locator(`[data-testid="course-card"][data-course-id="${BATCH_COURSE}"]`).click();
   await opened(page, 'shipment-sections', marks.length);
@@ -185,7 +191,7 @@ async function openBatchScreen(app: BenchApp, course: BigCourse): Promise<Target
   const header = heights[0]!;
   const card = heights[1]!;
   return {
-    name: `batch scan screen (${BATCH_SHIPMENTS} shipments x ${BATCH_UNITS})`,
+    name,
     page,
     marks,
     floor: true,
@@ -218,6 +224,13 @@ async function openBatchScreen(app: BenchApp, course: BigCourse): Promise<Target
     },
   };
 }
+
+/** Whether the other checkout has the batch scan screen (older ones do not). */
+const hasBatchScreen = (root: string): Promise<boolean> =>
+  access(join(root, 'src/screens/batch_scan/batch_scan_screen.tsx')).then(
+    () => true,
+    () => false,
+  );
 
 /** The empty control page: it buffers keys and, on Enter, sets a text and one card's flag. */
 async function openControl(browser: Browser, marks: string[]): Promise<Target> {
@@ -335,6 +348,10 @@ async function main(): Promise<void> {
     if (app.beforeUrl && SCREENS.includes('shipment')) {
       const name = `scan shipment screen of ${values.before}`;
       targets.push(await openShipmentScreen(app, shipmentId, shipmentMarks, app.beforeUrl, name));
+    }
+    if (app.beforeUrl && course && (await hasBatchScreen(values.before!))) {
+      const name = `batch scan screen of ${values.before}`;
+      targets.push(await openBatchScreen(app, course, app.beforeUrl, name));
     }
     targets.push(await openControl(browser, targets[0]?.marks ?? shipmentMarks));
 
