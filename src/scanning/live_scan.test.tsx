@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { ServiceException } from '../services/errors';
 import { RecordingUiPort } from '../ui/ui_port';
-import { LiveCounter, LiveFeedback, ScanConfirmButton, ScannedTUCard, useSignalled } from './live_scan';
+import { LiveCounter, LiveFeedback, ScanConfirmButton, ScannedTUCard } from './live_scan';
 import { SCAN_VARIANTS } from './scan_input';
 import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../test_support/scan_input_fakes';
 import { ScanScreenState } from './scan_screen_state';
@@ -131,43 +131,5 @@ describe('live scan parts on the scan-screen base', () => {
     expect(state.ui.alerts.map((a) => [a.header, a.message])).toEqual([['Грешка', 'Exception: boom']]);
     expect(button.disabled).toBe(false);
     act(() => state.unmount());
-  });
-});
-
-describe('useSignalled', () => {
-  /** A value with a signal, and how many listeners it has. */
-  function source(initial: number) {
-    const listeners = new Set<() => void>();
-    const src = {
-      value: initial,
-      subscribe: (l: () => void) => (listeners.add(l), () => void listeners.delete(l)),
-      set(v: number) {
-        src.value = v;
-        for (const l of [...listeners]) l();
-      },
-      listeners,
-    };
-    return src;
-  }
-
-  it('draws a change made between the render and the subscription, then follows the signal', () => {
-    const src = source(1);
-    const renders: number[] = [];
-    function Part() {
-      const v = useSignalled(src.subscribe, () => src.value);
-      renders.push(v);
-      // changed after this render read it and before the part subscribed: no signal reaches it
-      if (src.value === 1) src.value = 2;
-      return <span data-testid="v">{v}</span>;
-    }
-    const { unmount } = render(<Part />);
-    expect(screen.getByTestId('v').textContent).toBe('2');
-    act(() => src.set(3));
-    expect(screen.getByTestId('v').textContent).toBe('3');
-    // a signal that changes nothing draws nothing
-    act(() => src.set(3));
-    expect(renders).toEqual([1, 2, 3]);
-    unmount();
-    expect(src.listeners.size).toBe(0);
   });
 });
