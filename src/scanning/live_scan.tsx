@@ -1,12 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { PrimaryButton } from '../ui/primary_button';
 import { ScanFeedback, scanFeedbackText, TUCard, type TUCardProps } from './scan_feedback';
 import { FeedbackSlot } from './scan_frames';
@@ -20,30 +12,6 @@ import './live_scan.css';
 
 const noSubscription = (): (() => void) => () => undefined;
 
-/**
- * What `read` gives now; redraws the caller when a signal of `subscribe` changes it. The scan parts' own
- * useSyncExternalStore: that hook leaves a passive effect on every component it redraws, so each scan's
- * commit posted one more task and read every value once more; this one subscribes in a layout effect
- * and compares on the signal only.
- */
-export function useSignalled<T>(subscribe: (listener: () => void) => () => void, read: () => T): T {
-  const value = read();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const drawn = useRef({ read, value });
-  useLayoutEffect(() => {
-    drawn.current = { read, value };
-  });
-  useLayoutEffect(() => {
-    const check = (): void => {
-      if (!Object.is(drawn.current.read(), drawn.current.value)) redraw();
-    };
-    // A signal between the render and this subscription would be lost otherwise.
-    check();
-    return subscribe(check);
-  }, [subscribe]);
-  return value;
-}
-
 /** Redraws the caller on every scan, or only on scans of `shipmentId` when given. */
 export function useScanVersion(state: ScanScreenState, shipmentId?: number): void {
   const subscribe = useCallback(
@@ -52,13 +20,13 @@ export function useScanVersion(state: ScanScreenState, shipmentId?: number): voi
     [state, shipmentId],
   );
   // A shipment's own counter has no version of its own: the scan version is bumped with every scan.
-  useSignalled(subscribe, state.scanSnapshot);
+  useSyncExternalStore(subscribe, state.scanSnapshot);
 }
 
 /** Whether `mark` is scanned; redraws the caller only when that mark changes. */
 export function useMarkScanned(state: ScanScreenState, mark: string | undefined): boolean {
   const subscribe = useCallback((cb: () => void) => state.subscribeMark(mark, cb), [state, mark]);
-  return useSignalled(subscribe, () => state.isMarkScanned(mark));
+  return useSyncExternalStore(subscribe, () => state.isMarkScanned(mark));
 }
 
 /** The feedback box (in the screen's variant) and its announcement. */
@@ -140,8 +108,8 @@ export function ScanConfirmButton<S extends ScanScreenState>({
   testId?: string;
 }): ReactElement {
   const live = typeof label === 'function' || enabled !== undefined;
-  useSignalled(state.subscribe, state.getSnapshot);
-  useSignalled(live ? state.subscribeScan : noSubscription, state.scanSnapshot);
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useSyncExternalStore(live ? state.subscribeScan : noSubscription, state.scanSnapshot);
   return (
     <div className={className ? `kp-confirm-bar ${className}` : 'kp-confirm-bar'}>
       <PrimaryButton

@@ -1,8 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, chevronDown, chevronUp, close } from 'ionicons/icons';
-import { memo, useCallback, type ReactElement } from 'react';
+import { memo, useCallback, useSyncExternalStore, type ReactElement } from 'react';
 import type { ShipmentEEDTO, TransportUnitContainer } from '../../models/shipment_models';
-import { useSignalled } from '../../scanning/live_scan';
 import { BatchTUCard, TU_CARD_HEIGHT } from '../../scanning/scan_feedback';
 import { VirtualList } from '../../ui/virtual_list';
 import type { _BatchScanScreenState } from './batch_scan_state';
@@ -59,7 +58,7 @@ const SectionHeader = memo(function SectionHeader({
   const id = shipment.shipmentId;
   const subscribe = useCallback((cb: () => void) => state.subscribeShipment(id, cb), [state, id]);
   // A scan may also add a TU to the list, so the snapshot carries both figures.
-  const counts = useSignalled(subscribe, () => `${state.scannedOf(id)}/${state.totalOf(shipment)}`);
+  const counts = useSyncExternalStore(subscribe, () => `${state.scannedOf(id)}/${state.totalOf(shipment)}`);
   const [scanned, total] = counts.split('/').map(Number) as [number, number];
   const complete = total >= 1 && scanned >= total;
   const removable = state.isLoad;
@@ -120,7 +119,7 @@ function SectionCard({
   tu: TransportUnitContainer;
 }): ReactElement {
   const subscribe = useCallback((cb: () => void) => state.subscribeMark(tu.mark, cb), [state, tu]);
-  const scanned = useSignalled(subscribe, () => state.isScanned(shipmentId, tu));
+  const scanned = useSyncExternalStore(subscribe, () => state.isScanned(shipmentId, tu));
   // Receive workflow: the TU's damage photos (the dialog comes with the photo feature).
   const onPhotoTap = state.isReceive ? () => void state._showDamagePhotos(tu.transportUnitId) : undefined;
   return (
