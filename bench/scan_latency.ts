@@ -11,6 +11,7 @@
  *                         --before DIR --profile FILE --trace FILE --out DIR]
  */
 import { readFileSync, writeFileSync } from 'node:fs';
+import { access } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -23,7 +24,7 @@ const { values } = parseArgs({
     screen: { type: 'string', default: 'both' },
     /** Scans of each page are made in this many interleaved rounds. */
     rounds: { type: 'string', default: '4' },
-    /** Another checkout of the app (with its own node_modules): its scan shipment screen joins the rounds. */
+    /** Another checkout of the app (with its own node_modules): its scanning screens join the rounds. */
     before: { type: 'string' },
     scans: { type: 'string', default: '200' },
     /** Units of the shipment (shipment screen); the batch has 300 shipments of 7 units. */
@@ -159,31 +160,46 @@ async function openShipmentScreen(
       );
       await page.locator(`[data-testid="tu-card"][data-mark="${mark}"]`).waitFor({ state: 'attached' });
       await settle(page);
-      await probeCall(page, `window.__probe.expect = ${JSON.stringify(mark)}`);
+      await probeCall(page, `window.__probe.arm(${JSON.stringify(mark)})`);
     },
   };
 }
 
-async function openBatchScreen(app: BenchApp, course: BigCourse): Promise<Target> {
+async function openBatchScreen(
+  app: BenchApp,
+  course: BigCourse,
+  url = app.appUrl,
+  name = `batch scan screen (${BATCH_SHIPMENTS} shipments x ${BATCH_UNITS})`,
+): Promise<Target> {
   const { page } = await newPage(app.browser);
   const marks = course.marks.flat();
   const shipmentOf = new Map<string, number>();
   course.marks.forEach((ms, i) => ms.forEach((m) => shipmentOf.set(m, course.shipmentIds[i]!)));
   const scannedIn = new Map<number, number>();
-  await signIn(app, page);
+  await signIn(app, page, url);
   await page.getByText('Експедиране на совалка').first().click();
   await page.locator(`[data-testid="course-card"][data-course-id="${BATCH_COURSE}"]`).click();
   await opened(page, 'shipment-sections', marks.length);
+  // Row heights as the list lays them out (a header row, then the section's cards): every section has
+  // the same shape, so one section's rows give the offset of any card.
+  const heights = await probeCall<number[]>(
+    page,
+    `[...Array(${BATCH_UNITS + 1}).keys()].map((i) => Number.parseFloat(
+      document.querySelector('[data-testid="shipment-sections"] [data-row="' + i + '"]').style.height))`,
+  );
+  const sectionStride = heights.reduce((a, b) => a + b, 0);
+  const header = heights[0]!;
+  const card = heights[1]!;
   return {
-    name: `batch scan screen (${BATCH_SHIPMENTS} shipments x ${BATCH_UNITS})`,
+    name,
     page,
     marks,
     floor: true,
     prepare: async (mark) => {
-      // Every section expanded: a header row (44 + 4), 7 card rows (58 + 4, the last + 8 more).
+      // Every section expanded: its header row, then its card rows.
       const i = Math.floor(marks.indexOf(mark) / BATCH_UNITS);
       const j = marks.indexOf(mark) % BATCH_UNITS;
-      const top = i * (48 + (BATCH_UNITS - 1) * 62 + 70) + 48 + j * 62;
+      const top = i * sectionStride + header + j * card;
       await probeCall(
         page,
         `(() => {
@@ -204,10 +220,17 @@ async function openBatchScreen(app: BenchApp, course: BigCourse): Promise<Target
           text: `${count}/${BATCH_UNITS} ТЕ`,
         },
       };
-      await probeCall(page, `window.__probe.expect = ${JSON.stringify(expectation)}`);
+      await probeCall(page, `window.__probe.arm(${JSON.stringify(expectation)})`);
     },
   };
 }
+
+/** Whether the other checkout has the batch scan screen (older ones do not). */
+const hasBatchScreen = (root: string): Promise<boolean> =>
+  access(join(root, 'src/screens/batch_scan/batch_scan_screen.tsx')).then(
+    () => true,
+    () => false,
+  );
 
 /** The empty control page: it buffers keys and, on Enter, sets a text and one card's flag. */
 async function openControl(browser: Browser, marks: string[]): Promise<Target> {
@@ -223,7 +246,7 @@ async function openControl(browser: Browser, marks: string[]): Promise<Target> {
     prepare: async (mark) => {
       await probeCall(page, `window.__control.show(${JSON.stringify(mark)})`);
       await settle(page);
-      await probeCall(page, `window.__probe.expect = ${JSON.stringify(mark)}`);
+      await probeCall(page, `window.__probe.arm(${JSON.stringify(mark)})`);
     },
   };
 }
@@ -325,6 +348,10 @@ async function main(): Promise<void> {
     if (app.beforeUrl && SCREENS.includes('shipment')) {
       const name = `scan shipment screen of ${values.before}`;
       targets.push(await openShipmentScreen(app, shipmentId, shipmentMarks, app.beforeUrl, name));
+    }
+    if (app.beforeUrl && course && (await hasBatchScreen(values.before!))) {
+      const name = `batch scan screen of ${values.before}`;
+      targets.push(await openBatchScreen(app, course, app.beforeUrl, name));
     }
     targets.push(await openControl(browser, targets[0]?.marks ?? shipmentMarks));
 

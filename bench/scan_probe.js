@@ -5,6 +5,8 @@
     /** 'off' | 'floor' (Enter with nothing to draw) | 'scan' (Enter that completes the mark in `expect`) */
     mode: 'off',
     expect: null,
+    /** The elements of `expect`, looked up before the key (see `arm`). */
+    armed: null,
     samples: [],
     floor: [],
     /** Event Timing: keydown entries { start, duration }; start is the event's time stamp. */
@@ -12,6 +14,23 @@
     done: null,
   };
   window.__probe = probe;
+
+  // What the next Enter must draw, and its elements, looked up now: a lookup by attribute walks the whole
+  // document, so made inside the key-down it would charge a big page for the probe's own work.
+  const find = (selector) => document.querySelector(selector);
+  probe.arm = (expect) => {
+    probe.expect = expect;
+    const want = typeof expect === 'string' ? { mark: expect } : expect;
+    const cardSelector = '[data-testid="tu-card"][data-mark="' + CSS.escape(want.mark) + '"]';
+    probe.armed = {
+      want,
+      feedback: want.feedback ?? 'Съвпадение: ' + want.mark,
+      cardSelector,
+      card: find(cardSelector),
+      section: want.section ? find(want.section.selector) : null,
+      text: find('[data-testid="scan-feedback-text"]'),
+    };
+  };
 
   // The browser's own figure: from the event's time stamp to the next paint after it was handled,
   // in 8 ms steps. Entries under 16 ms are not reported at all (the lowest threshold allowed).
@@ -69,23 +88,23 @@
         record(probe.floor, t0, start, start, firstFrame);
         return;
       }
-      // `expect`: a mark (the scan shipment screen: "Съвпадение: {mark}"), or
+      // `expect` (set through `arm`): a mark (the scan shipment screen: "Съвпадение: {mark}"), or
       // { mark, feedback, section: { selector, text } } for a screen that also counts per section.
-      const want = typeof probe.expect === 'string' ? { mark: probe.expect } : probe.expect;
-      if (want === null) return;
+      const armed = probe.armed;
+      if (probe.expect === null || armed === null) return;
       probe.expect = null;
-      const mark = want.mark;
-      const feedback = want.feedback ?? 'Съвпадение: ' + mark;
-      const selector = '[data-testid="tu-card"][data-mark="' + CSS.escape(mark) + '"]';
-      const card = document.querySelector(selector);
-      const section = want.section ? document.querySelector(want.section.selector) : null;
+      probe.armed = null;
+      const { want, feedback, cardSelector } = armed;
+      // An element replaced since it was looked up is looked up again.
+      const live = (el, selector) => (el?.isConnected ? el : find(selector));
+      const textSelector = '[data-testid="scan-feedback-text"]';
+      const card = live(armed.card, cardSelector);
+      const section = want.section ? live(armed.section, want.section.selector) : null;
+      let text = armed.text?.isConnected ? armed.text : find(textSelector);
       const drawn = () =>
-        (card?.isConnected ? card : document.querySelector(selector))?.getAttribute('data-scanned') ===
-          'true' &&
-        document.querySelector('[data-testid="scan-feedback-text"]')?.textContent === feedback &&
-        (!want.section ||
-          (section?.isConnected ? section : document.querySelector(want.section.selector))?.textContent ===
-            want.section.text);
+        live(card, cardSelector)?.getAttribute('data-scanned') === 'true' &&
+        (text = live(text, textSelector))?.textContent === feedback &&
+        (!want.section || live(section, want.section.selector)?.textContent === want.section.text);
       let finished = false;
       const finish = () => {
         if (finished || !drawn()) return;
@@ -101,7 +120,6 @@
       ];
       if (card) observers[0].observe(card, { attributes: true, attributeFilter: ['data-scanned'] });
       if (section) observers[2].observe(section, { subtree: true, childList: true, characterData: true });
-      const text = document.querySelector('[data-testid="scan-feedback-text"]');
       observers[1].observe(text ?? document.body, {
         subtree: true,
         childList: true,

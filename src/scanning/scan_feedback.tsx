@@ -74,6 +74,9 @@ const SMALL_ICONS = [
   <IonIcon key="no" icon={alertCircleOutline} />,
 ];
 
+const SHOWN = { display: 'inline-flex' } as const;
+const HIDDEN = { display: 'none' } as const;
+
 export type ScanFeedbackVariant = 'prefix' | 'plain' | 'small';
 
 /** The text the box shows for a message. */
@@ -105,7 +108,7 @@ export function ScanFeedback({
           key={tone}
           className={`kp-feedback-icon kp-${tone}`}
           data-tone-icon={tone}
-          style={{ display: (i === 0) === success ? 'inline-flex' : 'none' }}
+          style={(i === 0) === success ? SHOWN : HIDDEN}
           aria-hidden="true"
         >
           {icons[i]}

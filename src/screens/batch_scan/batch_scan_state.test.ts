@@ -254,6 +254,86 @@ describe('batch scan: loading', () => {
   });
 });
 
+/** The batch's figures counted afresh from the scanned sets and TU lists, as the screen defines them. */
+function recount(state: _BatchScanScreenState) {
+  const tusOf = (id: number) => state._tusByShipment.get(id) ?? [];
+  const scannedOf = (id: number) => {
+    const marks = state._scannedByShipment.get(id) ?? new Set<string>();
+    const tus = tusOf(id);
+    return tus.length === 0
+      ? marks.size
+      : tus.filter((t) => t.mark !== undefined && marks.has(t.mark)).length;
+  };
+  const shipments = state._shipments;
+  return {
+    perShipment: shipments.map((s) => scannedOf(s.shipmentId)),
+    totalTUs: shipments.reduce((n, s) => n + (tusOf(s.shipmentId).length || s.qunatity), 0),
+    totalScanned: [...state._scannedByShipment.keys()].reduce((n, id) => n + scannedOf(id), 0),
+    allFull: shipments.every((s) => scannedOf(s.shipmentId) >= tusOf(s.shipmentId).length),
+    unscanned: shipments.filter((s) => {
+      const expected = state.isLoad ? s.qunatity : tusOf(s.shipmentId).length;
+      return expected !== 0 && scannedOf(s.shipmentId) < expected;
+    }).length,
+  };
+}
+
+const figures = (state: _BatchScanScreenState) => ({
+  perShipment: state._shipments.map((s) => state.scannedOf(s.shipmentId)),
+  totalTUs: state._totalTUs,
+  totalScanned: state._totalScanned,
+  allFull: state._allShipmentsFullyScanned,
+  unscanned: state._unscannedShipmentCount,
+});
+
+describe('batch scan: the counts follow every change of the batch', () => {
+  // The counts are kept between scans; each step reads them first, so a count kept past the change that
+  // should drop it shows as a difference from the fresh recount.
+  type Step = (o: Awaited<ReturnType<typeof open>>) => Promise<unknown>;
+  const steps: Array<[string, WorkflowType, Step[]]> = [
+    [
+      'load: scans, a repeat, a TU added by the backend, a removal, a reload',
+      WorkflowType.loadOnShuttle,
+      [
+        ({ scan }) => scan('M1-1'),
+        ({ scan }) => scan('M1-1'),
+        ({ scan }) => scan('M2-1'),
+        ({ scan }) => scan('LATE-1'),
+        ({ scan }) => scan('LATE-2'),
+        ({ state, ui }) => (ui.answers.push('yes'), state._removeShipment(2)),
+        ({ scan }) => scan('M1-2'),
+        ({ state }) => state._loadData(),
+        ({ scan }) => scan('M1-2'),
+      ],
+    ],
+    [
+      'receive: scans and an outside shipment added',
+      WorkflowType.receiveDelivery,
+      [
+        ({ scan }) => scan('M1-1'),
+        ({ scan, ui }) => (ui.answers.push('yes'), scan('M7-1')),
+        ({ scan }) => scan('M7-2'),
+        ({ scan }) => scan('M2-1'),
+      ],
+    ],
+  ];
+
+  it.each(steps)('%s', async (_, workflowType, run) => {
+    const backend = threeShipments();
+    backend.byMark.set('LATE-1', () => Promise.resolve(unit(3, 1, 'LATE-1')));
+    backend.byMark.set('LATE-2', () => Promise.resolve(unit(3, 2, 'LATE-2')));
+    backend.put(ship(7, 2, undefined), [unit(7, 1), unit(7, 2)], false);
+    const o = await open(backend, { workflowType });
+    expect(figures(o.state)).toEqual(recount(o.state));
+    for (const step of run) {
+      await step(o);
+      await tick();
+      expect(figures(o.state)).toEqual(recount(o.state));
+    }
+    // the steps reached what they were for: some counts moved
+    expect(o.state._totalScanned).toBeGreaterThan(0);
+  });
+});
+
 describe('batch scan: matching scans (load workflow)', () => {
   it('trims, ignores blanks, accepts a repeat as success without counting it twice', async () => {
     const backend = threeShipments();

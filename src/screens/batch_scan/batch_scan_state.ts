@@ -28,6 +28,16 @@ import { unsentPhotoCount } from './damage_photo_uploads';
 
 export type { _DamagePhoto } from './batch_confirmation';
 
+/** What the sheet header, the warning, the counter and the confirm button show of the whole batch. */
+interface BatchFigures {
+  totalTUs: number;
+  totalScanned: number;
+  /** Shipments with a TU list that is not fully scanned. */
+  notFullyScanned: number;
+  /** Shipments short of their expected count (the warning). */
+  unscannedShipments: number;
+}
+
 export interface BatchScanScreenProps {
   /** The course being loaded (load workflow). */
   course?: CourseEE | undefined;
@@ -84,6 +94,12 @@ export class _BatchScanScreenState extends ScanScreenState {
   _photoPicker: PhotoPicker | undefined;
   /** The photos' pictures as object URLs for the dialogs; all revoked when the screen closes. */
   readonly _photoUrls = new ObjectUrls();
+  /**
+   * Counts kept between scans: a scan recounts its own shipment only, and the batch's figures once,
+   * however many counters read them. Every change of the scanned sets or TU lists drops what it affects.
+   */
+  private readonly _scannedOfCache = new Map<number, number>();
+  private _figuresCache: BatchFigures | undefined;
 
   constructor(ui: UiPort, props: BatchScanScreenProps, deps: BatchScanDeps = {}) {
     super(ui, SCAN_VARIANTS.batchScan, deps.scanSources);
@@ -127,6 +143,15 @@ export class _BatchScanScreenState extends ScanScreenState {
    * or the codes when its list is empty. Two TUs with one mark both count once that mark is scanned.
    */
   scannedOf(shipmentId: number): number {
+    let n = this._scannedOfCache.get(shipmentId);
+    if (n === undefined) {
+      n = this._countScanned(shipmentId);
+      this._scannedOfCache.set(shipmentId, n);
+    }
+    return n;
+  }
+
+  private _countScanned(shipmentId: number): number {
     const marks = this._scannedByShipment.get(shipmentId);
     if (!marks) return 0;
     const tus = this._tusByShipment.get(shipmentId) ?? [];
@@ -142,9 +167,7 @@ export class _BatchScanScreenState extends ScanScreenState {
   }
 
   get _totalTUs(): number {
-    let sum = 0;
-    for (const s of this._shipments) sum += this.totalOf(s);
-    return sum;
+    return this._figures().totalTUs;
   }
 
   override get scannedCount(): number {
@@ -159,26 +182,39 @@ export class _BatchScanScreenState extends ScanScreenState {
   }
 
   get _totalScanned(): number {
-    let sum = 0;
-    for (const id of this._scannedByShipment.keys()) sum += this.scannedOf(id);
-    return sum;
+    return this._figures().totalScanned;
   }
 
   get _allShipmentsFullyScanned(): boolean {
-    for (const s of this._shipments) {
-      const n = this._tusByShipment.get(s.shipmentId)?.length ?? 0;
-      if (n > 0 && this.scannedOf(s.shipmentId) < n) return false;
-    }
-    return true;
+    return this._figures().notFullyScanned === 0;
   }
 
   get _unscannedShipmentCount(): number {
-    let count = 0;
+    return this._figures().unscannedShipments;
+  }
+
+  /** The batch's figures, counted once after each change. */
+  private _figures(): BatchFigures {
+    if (this._figuresCache) return this._figuresCache;
+    const figures = { totalTUs: 0, totalScanned: 0, notFullyScanned: 0, unscannedShipments: 0 };
     for (const s of this._shipments) {
-      const expected = this.isLoad ? s.qunatity : (this._tusByShipment.get(s.shipmentId)?.length ?? 0);
-      if (expected !== 0 && this.scannedOf(s.shipmentId) < expected) count++;
+      const n = this._tusByShipment.get(s.shipmentId)?.length ?? 0;
+      const scanned = this.scannedOf(s.shipmentId);
+      figures.totalTUs += n > 0 ? n : s.qunatity;
+      if (n > 0 && scanned < n) figures.notFullyScanned++;
+      const expected = this.isLoad ? s.qunatity : n;
+      if (expected !== 0 && scanned < expected) figures.unscannedShipments++;
     }
-    return count;
+    for (const id of this._scannedByShipment.keys()) figures.totalScanned += this.scannedOf(id);
+    this._figuresCache = figures;
+    return figures;
+  }
+
+  /** Drops the counts a change of one shipment's scans or TUs affects; of every shipment without an id. */
+  private _countsChanged(shipmentId?: number): void {
+    this._figuresCache = undefined;
+    if (shipmentId === undefined) this._scannedOfCache.clear();
+    else this._scannedOfCache.delete(shipmentId);
   }
 
   get _derivedCourseId(): number | undefined {
@@ -252,6 +288,7 @@ export class _BatchScanScreenState extends ScanScreenState {
         this._markToShipment = markToShipment;
         this._scannedByShipment = new Map(list.map((s) => [s.shipmentId, new Set<string>()]));
         this._expanded = new Set(list.map((s) => s.shipmentId));
+        this._countsChanged();
       },
     );
 
@@ -276,6 +313,7 @@ export class _BatchScanScreenState extends ScanScreenState {
     const shipmentId = this._markToShipment.get(code);
     if (shipmentId !== undefined) {
       this._scannedByShipment.get(shipmentId)?.add(code);
+      this._countsChanged(shipmentId);
       this._feedback(code, true, shipmentId, code);
       return;
     }
@@ -296,6 +334,7 @@ export class _BatchScanScreenState extends ScanScreenState {
     }
     const grows = !tus.some((t) => t.transportUnitId === tu.transportUnitId);
     if (grows) tus.push(tu);
+    this._countsChanged(id);
     this._feedback(code, true, id, code);
     // A new card changes the section's height: the list redraws.
     if (grows) this.notify();
@@ -387,6 +426,7 @@ export class _BatchScanScreenState extends ScanScreenState {
       this._markToShipment.set(other, id);
     }
     this._expanded.add(id);
+    this._countsChanged();
     // The list changed shape: the whole screen redraws, then the scan result (with its tone).
     this.notify();
     this._showScanResult(code, true);
@@ -427,6 +467,7 @@ export class _BatchScanScreenState extends ScanScreenState {
       this._tusByShipment.delete(shipmentId);
       this._scannedByShipment.delete(shipmentId);
       this._expanded.delete(shipmentId);
+      this._countsChanged();
       this._batchChanged();
     } catch (e) {
       if (this.mounted) this._feedback(`Грешка: ${errorText(e)}`, false);

@@ -39,6 +39,12 @@ export function sectionRowHeight(row: SectionRow): number {
   return TU_CARD_HEIGHT.compact + CARD_GAP + (row.last ? SECTION_GAP - CARD_GAP : 0);
 }
 
+// Shared elements: a scan redraws its section's header, and the icons, which do not change, are left alone.
+const EXPANDED_ICON = <IonIcon icon={chevronUp} className="kp-section-expand" aria-hidden="true" />;
+const COLLAPSED_ICON = <IonIcon icon={chevronDown} className="kp-section-expand" aria-hidden="true" />;
+const COMPLETE_ICON = <IonIcon icon={checkmarkCircle} className="kp-section-check" aria-label="пълна" />;
+const REMOVE_ICON = <IonIcon icon={close} aria-hidden="true" />;
+
 /** Header of one shipment's section; redrawn by the scans of its own shipment. */
 const SectionHeader = memo(function SectionHeader({
   state,
@@ -75,13 +81,13 @@ const SectionHeader = memo(function SectionHeader({
           state.toggleSection(id);
         }}
       >
-        <IonIcon icon={expanded ? chevronUp : chevronDown} className="kp-section-expand" aria-hidden="true" />
+        {expanded ? EXPANDED_ICON : COLLAPSED_ICON}
         <span className="kp-section-id">#{id}</span>
         <span className="kp-section-consignee">{shipment.consignee ?? ''}</span>
         <span className="kp-section-count" data-testid="section-count">
           {counts} ТЕ
         </span>
-        {complete ? <IonIcon icon={checkmarkCircle} className="kp-section-check" aria-label="пълна" /> : null}
+        {complete ? COMPLETE_ICON : null}
       </button>
       {removable ? (
         <button
@@ -95,7 +101,7 @@ const SectionHeader = memo(function SectionHeader({
             void state._removeShipment(id);
           }}
         >
-          <IonIcon icon={close} aria-hidden="true" />
+          {REMOVE_ICON}
         </button>
       ) : null}
     </div>
