@@ -2,8 +2,9 @@ import type { Page } from '@playwright/test';
 import { expect, openSignedIn, test, topPage } from './fixtures';
 import { channelScan, wedgeScan } from './support/scan';
 
-// The audio graph the app builds, seen from inside the page: every oscillator started (its frequency)
-// and every vibration asked for. The app's own Web Audio code runs unchanged underneath.
+// The audio the app plays, seen from inside the page: every oscillator started on the live context (its
+// frequency), every tone inside a prerendered buffer played (read off its samples), and every vibration
+// asked for. The app's own Web Audio code runs unchanged underneath.
 declare global {
   interface Window {
     __tones: number[];
@@ -26,6 +27,39 @@ test.beforeEach(async ({ page }) => {
         start(when);
       };
       return osc;
+    };
+    // A buffer holds one or more square-wave bursts between silences: each burst's frequency from the
+    // spacing of its sign changes (one every half period).
+    const play = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: number[]) {
+      window.__audio = this.context as AudioContext;
+      const buffer = this.buffer;
+      if (buffer) {
+        const samples = buffer.getChannelData(0);
+        const gap = Math.round(buffer.sampleRate * 0.01);
+        let changes: number[] = [];
+        let lastSign = 0;
+        let lastSound = -gap;
+        const burstEnds = () => {
+          if (changes.length > 2) {
+            const halfPeriod = (changes[changes.length - 1]! - changes[0]!) / (changes.length - 1);
+            window.__tones.push(Math.round(buffer.sampleRate / (2 * halfPeriod)));
+          }
+          changes = [];
+          lastSign = 0;
+        };
+        for (let i = 0; i < samples.length; i++) {
+          const v = samples[i]!;
+          if (Math.abs(v) < 1e-4) continue;
+          if (i - lastSound > gap) burstEnds();
+          lastSound = i;
+          const sign = Math.sign(v);
+          if (lastSign !== 0 && sign !== lastSign) changes.push(i);
+          lastSign = sign;
+        }
+        burstEnds();
+      }
+      return play.apply(this, args as []);
     };
     navigator.vibrate = (pattern: VibratePattern | Iterable<number>) => {
       window.__vibrations.push(pattern);

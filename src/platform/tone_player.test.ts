@@ -2,8 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { WebAudioTonePlayer } from './tone_player';
 
 /** Just enough of Web Audio and a window to see the graph the player builds. */
-function fakeWindow(opts: { audio?: boolean } = {}) {
+function fakeWindow(opts: { audio?: boolean; offline?: boolean } = {}) {
   const oscillators: { hz: number; type: string; start: number; stop: number }[] = [];
+  /** Offline renderings: their size and the oscillators scheduled in them; `finish` resolves one. */
+  const renders: {
+    channels: number;
+    length: number;
+    rate: number;
+    tones: typeof oscillators;
+    finish: () => void;
+  }[] = [];
+  const buffersPlayed: { buffer: unknown; start: number }[] = [];
   const contexts: FakeContext[] = [];
   const vibrations: unknown[] = [];
   const listeners = new Map<string, () => void>();
@@ -11,10 +20,28 @@ function fakeWindow(opts: { audio?: boolean } = {}) {
   class FakeContext {
     state = 'suspended';
     currentTime = 1;
+    sampleRate = 48000;
     resumes = 0;
     destination = {};
+    /** Where this context's oscillators are listed. */
+    protected list = oscillators;
     constructor() {
       contexts.push(this);
+    }
+    createBufferSource() {
+      const played = { buffer: null as unknown, start: 0 };
+      return {
+        set buffer(b: unknown) {
+          played.buffer = b;
+        },
+        connect: (n: unknown) => n,
+        disconnect() {},
+        start: (t: number) => {
+          played.start = t;
+          buffersPlayed.push(played);
+        },
+        onended: null,
+      };
     }
     resume() {
       this.resumes++;
@@ -26,7 +53,7 @@ function fakeWindow(opts: { audio?: boolean } = {}) {
     }
     createOscillator() {
       const o = { hz: 0, type: '', start: 0, stop: 0 };
-      oscillators.push(o);
+      this.list.push(o);
       return {
         set type(t: string) {
           o.type = t;
@@ -43,13 +70,35 @@ function fakeWindow(opts: { audio?: boolean } = {}) {
       };
     }
   }
+  class FakeOfflineContext extends FakeContext {
+    private readonly render: (typeof renders)[number];
+    constructor(channels: number, length: number, rate: number) {
+      super();
+      contexts.pop();
+      this.list = [];
+      this.render = { channels, length, rate, tones: this.list, finish: () => undefined };
+      renders.push(this.render);
+    }
+    startRendering() {
+      return new Promise((resolve) => (this.render.finish = () => resolve({ rendered: this.render })));
+    }
+  }
   const win = {
     AudioContext: opts.audio === false ? undefined : FakeContext,
+    OfflineAudioContext: opts.offline ? FakeOfflineContext : undefined,
     navigator: { vibrate: (p: unknown) => vibrations.push(p) },
     addEventListener: (type: string, l: () => void) => listeners.set(type, l),
     removeEventListener: (type: string) => listeners.delete(type),
   };
-  return { win: win as unknown as Window, oscillators, contexts, vibrations, listeners };
+  return {
+    win: win as unknown as Window,
+    oscillators,
+    contexts,
+    vibrations,
+    listeners,
+    renders,
+    buffersPlayed,
+  };
 }
 
 describe('Web Audio tone player', () => {
@@ -86,6 +135,39 @@ describe('Web Audio tone player', () => {
     // one context for all tones
     player.success();
     expect(f.contexts).toHaveLength(1);
+  });
+
+  it('renders each signal once with the same oscillators; once rendered, a tone is one buffer', async () => {
+    const f = fakeWindow({ offline: true });
+    const player = new WebAudioTonePlayer(f.win);
+    // a tone before its rendering is ready is played by oscillators
+    player.success();
+    expect(f.oscillators.map((o) => o.hz)).toEqual([1760]);
+    expect(f.renders.map((r) => r.tones.map((t) => [t.hz, t.start, +(t.stop - t.start).toFixed(3)]))).toEqual(
+      [
+        [[1760, 0, 0.09]],
+        [
+          [240, 0, 0.13],
+          [240, 0.2, 0.13],
+        ],
+      ],
+    );
+    // mono at the output's rate, long enough for the last tone
+    expect(f.renders.map((r) => [r.channels, r.rate, r.length])).toEqual([
+      [1, 48000, Math.ceil(0.09 * 48000)],
+      [1, 48000, Math.ceil(0.33 * 48000)],
+    ]);
+    for (const r of f.renders) r.finish();
+    await Promise.resolve();
+    await Promise.resolve();
+    player.success();
+    player.failure();
+    expect(f.buffersPlayed.map((b) => (b.buffer as { rendered: unknown }).rendered)).toEqual(f.renders);
+    expect(f.buffersPlayed.map((b) => b.start)).toEqual([1.005, 1.005]);
+    expect(f.oscillators).toHaveLength(1);
+    expect(f.vibrations).toHaveLength(1);
+    // rendered once, for one context
+    expect([f.renders.length, f.contexts.length]).toEqual([2, 1]);
   });
 
   it('without Web Audio it still vibrates and never throws', () => {
