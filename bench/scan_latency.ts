@@ -180,10 +180,10 @@ async function openBatchScreen(app: BenchApp, course: BigCourse): Promise<Target
     marks,
     floor: true,
     prepare: async (mark) => {
-      // Every section expanded: a header row (44 + 4), 7 card rows (58 + 4, the last + 8 more).
+      // Every section expanded: a header row (50 + 4), 7 card rows (58 + 4, the last + 8 more).
       const i = Math.floor(marks.indexOf(mark) / BATCH_UNITS);
       const j = marks.indexOf(mark) % BATCH_UNITS;
-      const top = i * (48 + (BATCH_UNITS - 1) * 62 + 70) + 48 + j * 62;
+      const top = i * (54 + (BATCH_UNITS - 1) * 62 + 70) + 54 + j * 62;
       await probeCall(
         page,
         `(() => {
