@@ -42,7 +42,17 @@ test('issue a shipment: wedge and channel scans, confirm, green bar, reloaded li
   await expect(card(page, MARKS[0]!).locator('.kp-tu-seq')).toBeHidden();
   await expect(card(page, MARKS[0]!).locator('.kp-tu-check')).toBeVisible();
   await expect(card(page, MARKS[0]!).getByTestId('tu-mark')).toHaveCSS('color', 'rgb(6, 214, 160)');
-  await expect(card(page, MARKS[0]!)).toHaveCSS('border-color', 'rgba(6, 214, 160, 0.5)');
+  await expect
+    .poll(() =>
+      card(page, MARKS[0]!).evaluate((el) => {
+        const scannedLook = getComputedStyle(el, '::after');
+        return [scannedLook.borderColor, scannedLook.backgroundColor, scannedLook.opacity];
+      }),
+    )
+    .toEqual(['rgba(6, 214, 160, 0.5)', 'rgba(6, 214, 160, 0.1)', '1']);
+  await expect
+    .poll(() => card(page, MARKS[0]!).evaluate((el) => getComputedStyle(el, '::before').opacity))
+    .toBe('0');
   await expect(card(page, MARKS[1]!).locator('.kp-tu-seq')).toHaveText('2');
 
   // unknown code: red box, counters unchanged

@@ -220,7 +220,7 @@ const FRAGILE_ICON = (
 function TUCardFrame({ tu, scanned, compact, trailing }: CardFrameProps): ReactElement {
   const weight = formatTuWeight(tu.weight);
   // Styles live in classes and both circle contents stay mounted: a scan only flips one class, which
-  // keeps the change cheap enough for the next frame (the box colours then ease over 300 ms).
+  // keeps the change cheap enough for the next frame (the box's two looks then cross-fade over 300 ms).
   const classes = ['kp-tu-card', compact ? 'kp-compact' : 'kp-large'];
   if (scanned) classes.push('kp-scanned');
   return (
