@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import { InlineIcon } from '../ui/inline_icon';
 import {
   alertCircleOutline,
   barcodeOutline,
@@ -212,7 +213,9 @@ interface CardFrameProps {
 }
 
 // Shared elements: a scan redraws the card, and its icons, which never change, are left alone.
-const CHECK_ICON = <IonIcon icon={checkmark} aria-hidden="true" />;
+// The check appears on every scan: inline SVG, not the icon element, whose shadow root and clip made the
+// scan's frame repaint and re-layer far more than the check itself.
+const CHECK_ICON = <InlineIcon icon={checkmark} />;
 const FRAGILE_ICON = (
   <IonIcon icon={warning} className="kp-tu-fragile" data-testid="tu-fragile" aria-label="чупливо" />
 );

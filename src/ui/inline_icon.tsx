@@ -4,7 +4,8 @@ import './inline_icon.css';
 /**
  * An icon of the icon set or of `AppIcons` (an SVG data URL, `data:image/svg+xml;utf8,<svg…>`) drawn as
  * inline SVG: no custom element to define, upgrade and fill later, so it is there in the page's first
- * frame. For the login page, which is drawn before any other module loads; screens use `IonIcon`.
+ * frame, and with no shadow root of its own to repaint. For the login page, which is drawn before any
+ * other module loads, and for icons that appear on every scan; otherwise screens use `IonIcon`.
  * Only the app's own icon constants go in here, never outside text: the markup is inserted as it is.
  */
 export function InlineIcon({ icon, className }: { icon: string; className?: string }): ReactElement {
