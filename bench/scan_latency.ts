@@ -130,6 +130,16 @@ async function newPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession 
   return { page, cdp };
 }
 
+/**
+ * The lists keep only the rows in view: `scroll` brings the unit's card into view before its scan, and the
+ * page settles, so the scan does not pay for the scroll.
+ */
+async function scrollToCard(page: Page, mark: string, scroll: string): Promise<void> {
+  await probeCall(page, scroll);
+  await page.locator(`[data-testid="tu-card"][data-mark="${mark}"]`).waitFor({ state: 'attached' });
+  await settle(page);
+}
+
 async function openShipmentScreen(
   app: BenchApp,
   shipmentId: number,
@@ -148,9 +158,9 @@ async function openShipmentScreen(
     marks,
     floor: true,
     prepare: async (mark) => {
-      // The list keeps only the rows in view: bring the unit's card into view first (not measured).
-      await probeCall(
+      await scrollToCard(
         page,
+        mark,
         `(() => {
           const list = document.querySelector('[data-testid="tu-list"]');
           const row = list?.querySelector('[data-row]');
@@ -158,8 +168,6 @@ async function openShipmentScreen(
           if (list) list.scrollTop = Math.max(0, ${marks.indexOf(mark)} * stride - stride);
         })()`,
       );
-      await page.locator(`[data-testid="tu-card"][data-mark="${mark}"]`).waitFor({ state: 'attached' });
-      await settle(page);
       await probeCall(page, `window.__probe.arm(${JSON.stringify(mark)})`);
     },
   };
@@ -200,15 +208,14 @@ async function openBatchScreen(
       const i = Math.floor(marks.indexOf(mark) / BATCH_UNITS);
       const j = marks.indexOf(mark) % BATCH_UNITS;
       const top = i * sectionStride + header + j * card;
-      await probeCall(
+      await scrollToCard(
         page,
+        mark,
         `(() => {
           const list = document.querySelector('[data-testid="shipment-sections"]');
           if (list) list.scrollTop = Math.max(0, ${top} - 120);
         })()`,
       );
-      await page.locator(`[data-testid="tu-card"][data-mark="${mark}"]`).waitFor({ state: 'attached' });
-      await settle(page);
       const id = shipmentOf.get(mark)!;
       const count = (scannedIn.get(id) ?? 0) + 1;
       scannedIn.set(id, count);
