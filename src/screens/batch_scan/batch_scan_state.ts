@@ -200,7 +200,7 @@ export class _BatchScanScreenState extends ScanScreenState {
     for (const s of this._shipments) {
       const n = this._tusByShipment.get(s.shipmentId)?.length ?? 0;
       const scanned = this.scannedOf(s.shipmentId);
-      figures.totalTUs += n > 0 ? n : s.qunatity;
+      figures.totalTUs += this.totalOf(s);
       if (n > 0 && scanned < n) figures.notFullyScanned++;
       const expected = this.isLoad ? s.qunatity : n;
       if (expected !== 0 && scanned < expected) figures.unscannedShipments++;
