@@ -151,7 +151,9 @@ export async function startSubstituteServer(opts: SubstituteServerOptions = {}):
   const now = opts.now ?? Date.now;
   const tokenIdleMs = opts.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS;
   const tokens = new Tokens(tokenIdleMs, now);
-  const backoff = new LoginBackoff({ ...DEFAULT_LOGIN_BACKOFF, ...opts.loginBackoff }, now);
+  const backoff = new LoginBackoff({ ...DEFAULT_LOGIN_BACKOFF, ...opts.loginBackoff }, now, (userId) =>
+    store.hasUser(userId),
+  );
   const requestTimeoutMs = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const faults = new FaultList();
   let requests: RecordedRequest[] = [];
