@@ -22,8 +22,7 @@ const login = (userId: string, password: string) => ({
 });
 
 const REFUSED = 'Грешен потребителски номер или парола.';
-const lockedOut = (seconds: number) =>
-  `Твърде много неуспешни опити. Опитайте отново след ${seconds} сек.`;
+const lockedOut = (seconds: number) => `Твърде много неуспешни опити. Опитайте отново след ${seconds} сек.`;
 
 let srv: TestServer | undefined;
 afterEach(async () => {

@@ -98,7 +98,11 @@ describe('LoginBackoff eviction', () => {
   });
 
   it('never evicts a known user, even for made-up ids with more failures', () => {
-    const backoff = new LoginBackoff(countOptions, () => 0, (userId) => userId === '1001');
+    const backoff = new LoginBackoff(
+      countOptions,
+      () => 0,
+      (userId) => userId === '1001',
+    );
     for (let i = 0; i < 3; i++) backoff.failed('1001');
     for (let round = 0; round < 5; round++) {
       for (let i = 0; i < 10_001; i++) backoff.failed(`guess-${i}`);
