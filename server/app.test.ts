@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { connect } from 'node:tls';
 import { DEFAULT_DATA_FILE } from './data_set';
-import { LIST_BODY, nowUtc, TestServer } from './test_support';
-import { serverPerFile } from './server_per_file';
+import { LIST_BODY, nowUtc, TestServer } from './test_support/test_server';
+import { serverPerFile } from './test_support/server_per_file';
 
 let srv: TestServer;
 let token: string;

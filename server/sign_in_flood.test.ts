@@ -2,7 +2,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_USER_ID_LENGTH } from './sign_in_guard';
-import { TestServer } from './test_support';
+import { TestServer } from './test_support/test_server';
 
 // The server runs in this process, so its heap is this process's heap.
 setFlagsFromString('--expose-gc');

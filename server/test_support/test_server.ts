@@ -1,6 +1,6 @@
 import { Agent, request as httpsRequest } from 'node:https';
 import type { IncomingHttpHeaders } from 'node:http';
-import { type SubstituteServer, type SubstituteServerOptions, startSubstituteServer } from './app';
+import { type SubstituteServer, type SubstituteServerOptions, startSubstituteServer } from '../app';
 
 // Test helpers: talk to a running substitute server over real TLS (its certificate as the only CA).
 
