@@ -1,9 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { substituteCertPath } from '../server/cert_file';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -120,6 +120,8 @@ describe('command lines', () => {
 describe('npm start with a separate substitute server', () => {
   it('takes its port, and goes on working when that server is restarted', async () => {
     const [appPort, backendPort] = [await freePort(), await freePort()];
+    // The certificate the server leaves for its port goes with the test.
+    onTestFinished(() => rmSync(substituteCertPath(backendPort), { force: true }));
     const serverArgs = ['--port', String(backendPort), '--quiet'];
     let server = run('server/main.ts', serverArgs);
     await printed(server, /listening on/);
