@@ -78,4 +78,20 @@ export default tseslint.config(
       ],
     },
   },
+  // The substitute server stays in small parts, and its test helpers stay out of it.
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/test_support/**'],
+    ...importSettings,
+    rules: {
+      'max-lines-per-function': ['error', { max: 120 }],
+      ...pathRules([
+        {
+          target: './server',
+          from: './server/test_support',
+          message: 'Only tests use the test helpers.',
+        },
+      ]),
+    },
+  },
 );

@@ -3,7 +3,7 @@ import { test as base, expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { createLogger } from 'vite';
 import type { Logger } from 'vite';
-import { TestServer } from '../server/test_support';
+import { TestServer } from '../server/test_support/test_server';
 import { startAppServer } from '../scripts/app_server';
 import { startPreviewServer } from '../scripts/preview_server';
 import type { RunningPreview } from '../scripts/preview_server';

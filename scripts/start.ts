@@ -8,17 +8,60 @@ import { startSubstituteServer } from '../server/app';
 import { substituteCertPath, writeSubstituteCert } from '../server/cert_file';
 import { startAppServer } from './app_server';
 import { backendTarget, DEFAULT_BACKEND_URL } from './backend_url';
+import { DEFAULT_CERT_DIR } from '../server/server_certificate';
 import { spkiHash } from '../server/self_signed_cert';
 
 // Vite warns about a config loader we do not use; the note only confuses someone starting the app.
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 
-// npm start [-- --port N]: the app's dev server, and the substitute backend unless KAVOR_BACKEND_URL names another.
-// npm start -- --lan [--port N]: instead, a build served over HTTPS on this machine's network addresses, for phones.
-const { values } = parseArgs({
-  options: { port: { type: 'string' }, lan: { type: 'boolean', default: false } },
-  strict: true,
-});
+const USAGE = `Usage: npm start -- [options]
+  --port N           the app's port (default 5173; with --lan 8443)
+  --backend-port N   the substitute server's port (default 8088); with KAVOR_BACKEND_URL naming
+                     another backend there is no substitute server to place
+  --lan              a build served over HTTPS on this machine's network addresses, for phones
+  --help             this text
+Environment: KAVOR_BACKEND_URL (the backend; without it the substitute server is started),
+KAVOR_BACKEND_CA (a PEM file of a CA to trust for the backend's certificate)`;
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n\n${USAGE}\n`);
+  process.exit(2);
+}
+
+function portOption(text: string | undefined, name: string): number | undefined {
+  if (text === undefined) return undefined;
+  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > 65535) {
+    fail(`--${name} needs a port from 1 to 65535, got "${text}"`);
+  }
+  return Number(text);
+}
+
+function readOptions() {
+  try {
+    return parseArgs({
+      options: {
+        port: { type: 'string' },
+        'backend-port': { type: 'string' },
+        lan: { type: 'boolean', default: false },
+        help: { type: 'boolean', default: false },
+      },
+      strict: true,
+      allowPositionals: false,
+    }).values;
+  } catch (e) {
+    fail(e instanceof Error ? e.message : String(e));
+  }
+}
+
+// npm start: the app's dev server, and the substitute backend unless KAVOR_BACKEND_URL names another.
+// npm start -- --lan: instead, a build served over HTTPS on this machine's network addresses, for phones.
+const values = readOptions();
+if (values.help) {
+  process.stdout.write(`${USAGE}\n`);
+  process.exit(0);
+}
+const appPort = portOption(values.port, 'port');
+const backendPort = portOption(values['backend-port'], 'backend-port');
 
 /** This machine's IPv4 addresses on its networks (what a phone on the same Wi-Fi can reach). */
 function lanAddresses(): string[] {
@@ -61,15 +104,29 @@ async function startLan(port: number): Promise<{ lines: string[]; close: () => P
   return { lines, close: app.close };
 }
 
+/** The substitute server's URL, or undefined when KAVOR_BACKEND_URL names another backend. */
+function substituteUrl(configured: string | undefined): URL | undefined {
+  const own = backendPort === undefined ? DEFAULT_BACKEND_URL : `https://127.0.0.1:${backendPort}`;
+  if (!configured || backendTarget(configured) === backendTarget(own)) return new URL(own);
+  if (backendPort !== undefined) {
+    fail(`--backend-port places the substitute server, but KAVOR_BACKEND_URL names ${configured}`);
+  }
+  return undefined;
+}
+
 async function main(): Promise<void> {
-  const configured = process.env.KAVOR_BACKEND_URL?.trim();
-  const target = backendTarget(configured);
-  const substitute = !configured || configured === DEFAULT_BACKEND_URL;
+  const configured = process.env.KAVOR_BACKEND_URL?.trim() || undefined;
+  const url = substituteUrl(configured);
+  const target = backendTarget(url?.href ?? configured);
   let backend: Awaited<ReturnType<typeof startSubstituteServer>> | undefined;
-  if (substitute) {
-    const url = new URL(DEFAULT_BACKEND_URL);
+  if (url) {
     try {
-      backend = await startSubstituteServer({ host: url.hostname, port: Number(url.port) });
+      // The kept certificate: a restarted substitute server is still the one the proxy trusts.
+      backend = await startSubstituteServer({
+        host: url.hostname,
+        port: Number(url.port),
+        certDir: DEFAULT_CERT_DIR,
+      });
       writeSubstituteCert(backend.port, backend.certPem);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
@@ -86,11 +143,11 @@ async function main(): Promise<void> {
   let appLines: string[];
   let closeApp: () => Promise<void>;
   if (values.lan) {
-    const lan = await startLan(Number(values.port ?? '8443'));
+    const lan = await startLan(appPort ?? 8443);
     appLines = ['  Kavor Portal on the network (HTTPS):', ...lan.lines];
     closeApp = lan.close;
   } else {
-    const port = Number(values.port ?? '5173');
+    const port = appPort ?? 5173;
     const app = await createServer({
       configFile: resolve(import.meta.dirname, '..', 'vite.config.ts'),
       server: { port, host: '127.0.0.1', strictPort: true },

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { connect } from 'node:tls';
 import { DEFAULT_DATA_FILE } from './data_set';
-import { LIST_BODY, nowUtc, TestServer } from './test_support';
-import { serverPerFile } from './server_per_file';
+import { LIST_BODY, nowUtc, TestServer } from './test_support/test_server';
+import { serverPerFile } from './test_support/server_per_file';
 
 let srv: TestServer;
 let token: string;
@@ -662,6 +662,8 @@ describe('answers', () => {
     ['an unknown list', { warehouseId: 1, shipments: [{ shipmentId: 1, lists: ['elsewhere'] }] }],
     ['twice the same shipment', { warehouseId: 1, shipments: [{ shipmentId: 1 }, { shipmentId: 1 }] }],
     ['a course without direction', { warehouseId: 1, courses: [{ courseId: 1 }] }],
+    // Sign-in takes so long an id for a made-up one: that user could never sign in.
+    ['a user id of 65 characters', { warehouseId: 1, users: [{ userId: '1'.repeat(65), password: 'x' }] }],
   ])('refuses a data set that is %s and keeps the old one', async (_name, data) => {
     const a = await srv.post('/__test/data', data);
     expect(a.status).toBe(400);

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expectObject, Fields, ShapeError } from './json_checks';
+import { MAX_USER_ID_LENGTH } from './sign_in_guard';
 
 // The shape of the data file. Shipments carry, beside the fields the app reads, a few keys of the
 // server's own (lists, externalTransportId, hideTuList, and the results of actions); those never
@@ -186,6 +187,15 @@ function unique<T>(items: T[], key: (t: T) => number, what: string): void {
   }
 }
 
+/** A longer one could never sign in: the sign-in takes it for a made-up id. */
+function userIdOf(u: Fields): string {
+  const userId = u.str('userId');
+  if (userId.length > MAX_USER_ID_LENGTH) {
+    throw new ShapeError(`${u.where}.userId is longer than ${MAX_USER_ID_LENGTH} characters`);
+  }
+  return userId;
+}
+
 /** Checks a data set (parsed JSON) and returns it in normalised form. Throws ShapeError. */
 export function readDataSet(raw: unknown): DataSet {
   const f = new Fields(expectObject(raw, 'data set'), 'data');
@@ -193,7 +203,7 @@ export function readDataSet(raw: unknown): DataSet {
     warehouseId: f.int('warehouseId'),
     users: each(f.optArray('users'), 'data.users', (u) =>
       withoutUndefined({
-        userId: u.str('userId'),
+        userId: userIdOf(u),
         password: u.str('password'),
         userName: u.optStr('userName'),
         roleName: u.optStr('roleName'),

@@ -1,7 +1,7 @@
 import { request as httpsRequest } from 'node:https';
 import { describe, expect, it } from 'vitest';
-import { LIST_BODY, TestServer } from './test_support';
-import { serverPerFile } from './server_per_file';
+import { LIST_BODY, TestServer } from './test_support/test_server';
+import { serverPerFile } from './test_support/server_per_file';
 
 let srv: TestServer;
 let token: string;

@@ -7,6 +7,7 @@ import {
 } from './app';
 import { writeSubstituteCert } from './cert_file';
 import { loadDataFile } from './data_set';
+import { DEFAULT_CERT_DIR } from './server_certificate';
 import { DEFAULT_LOGIN_BACKOFF } from './sign_in_guard';
 
 const USAGE = `Usage: npm run server -- [options]
@@ -20,7 +21,9 @@ const USAGE = `Usage: npm run server -- [options]
   --login-backoff-seconds N
                            after ${DEFAULT_LOGIN_BACKOFF.freeFailures + 1} wrong passwords in a row a user waits N seconds, doubling
                            per further one up to ${DEFAULT_LOGIN_BACKOFF.maxMs / 60000} minutes (default ${DEFAULT_LOGIN_BACKOFF.baseMs / 1000}; 0 = off)
-  --cert FILE --key FILE   serve this certificate instead of a fresh self-signed one
+  --cert FILE --key FILE   serve this certificate instead of the self-signed one kept in
+                           .cache/substitute-server-tls/ (made at the first start, and anew when it
+                           runs out or does not name the host)
   --quiet                  no request log
   --help                   this text`;
 
@@ -79,6 +82,8 @@ async function main(): Promise<void> {
     quiet: values.quiet === true,
     certFile: values.cert,
     keyFile: values.key,
+    // Kept across restarts: an app whose proxy trusts this certificate goes on working.
+    certDir: DEFAULT_CERT_DIR,
   });
   const demo = data.users[0];
   writeSubstituteCert(server.port, server.certPem);

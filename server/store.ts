@@ -116,6 +116,10 @@ export class Store {
 
   // --- sign-in ---------------------------------------------------------------------------
 
+  hasUser(userId: string): boolean {
+    return this.data.users.some((u) => u.userId === userId);
+  }
+
   findUser(userId: string, password: string) {
     return this.data.users.find((u) => u.userId === userId && u.password === password);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LIST_BODY, nowUtc, TestServer } from './test_support';
-import { serverPerFile } from './server_per_file';
+import { LIST_BODY, nowUtc, TestServer } from './test_support/test_server';
+import { serverPerFile } from './test_support/server_per_file';
 
 // The five workflows walked through the server the way the app reads and changes the data.
 

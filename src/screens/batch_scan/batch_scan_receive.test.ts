@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { serverPerFile } from '../../../server/server_per_file';
-import type { TestServer } from '../../../server/test_support';
+import { serverPerFile } from '../../../server/test_support/server_per_file';
+import type { TestServer } from '../../../server/test_support/test_server';
 import { WorkflowType, type ShipmentEEDTO } from '../../models/shipment_models';
 import { MemoryCredentialStore } from '../../platform/credential_store';
 import { captureDebugLog } from '../../test_support/debug_log_capture';

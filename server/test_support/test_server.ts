@@ -1,6 +1,6 @@
 import { Agent, request as httpsRequest } from 'node:https';
 import type { IncomingHttpHeaders } from 'node:http';
-import { type SubstituteServer, type SubstituteServerOptions, startSubstituteServer } from './app';
+import { type SubstituteServer, type SubstituteServerOptions, startSubstituteServer } from '../app';
 
 // Test helpers: talk to a running substitute server over real TLS (its certificate as the only CA).
 
@@ -23,8 +23,11 @@ export interface SendOptions {
 export class TestServer {
   private readonly agent: Agent;
 
-  private constructor(readonly server: SubstituteServer) {
-    this.agent = new Agent({ ca: server.certPem, keepAlive: false });
+  private constructor(
+    readonly server: SubstituteServer,
+    keepAlive = false,
+  ) {
+    this.agent = new Agent({ ca: server.certPem, keepAlive });
   }
 
   static async start(opts: SubstituteServerOptions = {}): Promise<TestServer> {
@@ -97,6 +100,35 @@ export class TestServer {
     });
     if (answer.json?.resultCode !== 0) throw new Error(`login failed: ${answer.text}`);
     return answer.json.accessToken as string;
+  }
+
+  /**
+   * Posts `count` bodies to `path`, `parallel` at a time over kept-alive connections (a flood without
+   * a TLS handshake per request). Keeps neither bodies nor answers: gives how often each answer came,
+   * as "status text".
+   */
+  async postMany(
+    path: string,
+    count: number,
+    bodyOf: (i: number) => unknown,
+    parallel = 8,
+  ): Promise<Record<string, number>> {
+    const flood = new TestServer(this.server, true);
+    const tally: Record<string, number> = {};
+    let next = 0;
+    const worker = async () => {
+      while (next < count) {
+        const a = await flood.post(path, bodyOf(next++));
+        const seen = `${a.status} ${a.text}`;
+        tally[seen] = (tally[seen] ?? 0) + 1;
+      }
+    };
+    try {
+      await Promise.all(Array.from({ length: parallel }, worker));
+      return tally;
+    } finally {
+      flood.agent.destroy();
+    }
   }
 
   async reset(): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { TestServer } from './test_support';
+import { TestServer } from './test_server';
 
 /**
  * One server for the test file; before each test the data is reset and the demo user signed in.
