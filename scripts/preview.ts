@@ -4,15 +4,34 @@ import { parseArgs } from 'node:util';
 import { backendTarget } from './backend_url';
 import { startPreviewServer } from './preview_server';
 
-// npm run preview -- --port N --strictPort --host 127.0.0.1   (KAVOR_BACKEND_URL read now, not at build time)
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string', default: '4173' },
-    host: { type: 'string', default: '127.0.0.1' },
-    strictPort: { type: 'boolean', default: false },
-  },
-  strict: true,
-});
+const USAGE = `Usage: npm run preview -- [--port N] [--host ADDRESS] [--strictPort]
+
+Serves the build in dist/ and passes /v1 to KAVOR_BACKEND_URL (read now, not at build time;
+trust a separate server's certificate with KAVOR_BACKEND_CA=FILE).`;
+
+function readOptions() {
+  try {
+    return parseArgs({
+      options: {
+        port: { type: 'string', default: '4173' },
+        host: { type: 'string', default: '127.0.0.1' },
+        strictPort: { type: 'boolean', default: false },
+        help: { type: 'boolean', default: false },
+      },
+      strict: true,
+      allowPositionals: false,
+    }).values;
+  } catch (e) {
+    process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n\n${USAGE}\n`);
+    process.exit(2);
+  }
+}
+
+const values = readOptions();
+if (values.help) {
+  process.stdout.write(`${USAGE}\n`);
+  process.exit(0);
+}
 
 async function main(): Promise<void> {
   const port = Number(values.port);

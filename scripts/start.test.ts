@@ -108,6 +108,7 @@ describe('command lines', () => {
     ],
     ['server/main.ts', ['--bogus'], {}, "Unknown option '--bogus'", 'Usage: npm run server'],
     ['server/main.ts', ['--port', 'x'], {}, '--port needs a whole number', 'Usage: npm run server'],
+    ['scripts/preview.ts', ['--bogus'], {}, "Unknown option '--bogus'", 'Usage: npm run preview'],
   ])('%s %j: the usage text, no stack trace', async (script, args, env, first, usage) => {
     const r = run(script, args, env);
     expect(await r.exited).toBe(2);
