@@ -240,9 +240,7 @@ export class _BatchScanScreenState extends ScanScreenState {
 
   /** Not while the load has failed: the batch is not shown, and an empty one would depart with nothing. */
   get canConfirm(): boolean {
-    return (
-      !this._loading && this._error === undefined && !this._confirming && this._allShipmentsFullyScanned
-    );
+    return !this._loading && this._error === undefined && !this._confirming && this._allShipmentsFullyScanned;
   }
 
   get confirmLabel(): string {
