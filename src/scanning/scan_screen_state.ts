@@ -113,11 +113,6 @@ export abstract class ScanScreenState extends ScreenState {
     for (const code of codes) this._onBarcodeDetected(code);
   }
 
-  /** Codes waiting for the first load. */
-  get heldScanCount(): number {
-    return this._heldScans?.length ?? 0;
-  }
-
   private _scanArrived(raw: string): void {
     const held = this._heldScans;
     if (held === undefined) {

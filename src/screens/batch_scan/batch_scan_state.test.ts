@@ -860,7 +860,6 @@ describe('batch scan: codes scanned during a load wait for it', () => {
       // nothing is matched or looked up before the batch is there
       expect(state._feedbackMessage).toBeUndefined();
       expect(backend.calls.filter((c) => c.startsWith('getTuByMark'))).toEqual([]);
-      expect(state.heldScanCount).toBe(4);
       const results: string[] = [];
       state.subscribeScan(() => results.push(`${state._feedbackMessage} ${state._feedbackOk}`));
       release();
