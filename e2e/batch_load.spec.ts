@@ -182,13 +182,13 @@ test('a failed TU fetch shows the error view; "Повторен опит" loads 
   await expect(counter(page)).toHaveText('0 / 6');
 });
 
-test('a refused shipment: "Завършено с грешки", then a second confirmation sends only what is missing', async ({
+test('a load refused once: no departure until every shipment is loaded, then exactly one; the course leaves with all', async ({
   page,
   backend,
 }) => {
   await openCourse(page);
   await scanCourse(page);
-  // faults match by path: the first load call (5011) is refused; the departure fails once
+  // faults match by path: the first load call (5011) is refused
   await backend.injectFault({
     path: LOAD,
     status: 200,
@@ -196,15 +196,13 @@ test('a refused shipment: "Завършено с грешки", then a second co
     body: refusedBody('Пратката не е готова.'),
     times: 1,
   });
-  await backend.injectFault({ path: SET_ATD, status: 503, body: 'atd down', times: 1 });
   const before = (await backend.requests()).length;
   await confirmButton(page).click();
   await expect(summaryTitle(page)).toHaveText('Завършено с грешки');
   await expect(summaryLines(page)).toHaveText([
     '2 успешни пратки',
-    '2 грешки:',
+    '1 грешки:',
     '#5011: Пратката не е готова.',
-    'Курс #501: Exception: HTTP 503: atd down',
   ]);
   await page.getByTestId('confirm-summary-ok').click();
   await expect(summaryTitle(page)).toHaveCount(0);
@@ -213,17 +211,110 @@ test('a refused shipment: "Завършено с грешки", then a second co
     LOAD,
     LOAD,
     LOAD,
-    SET_ATD,
   ]);
 
+  // the departure fails once: an error line of its own, the screen stays
+  await backend.injectFault({ path: SET_ATD, status: 503, body: 'atd down', times: 1 });
   const second = (await backend.requests()).length;
   await confirmButton(page).click();
-  await expect(summaryTitle(page)).toHaveText('Успешно');
-  await expect(summaryLines(page)).toHaveText(['3 успешни пратки']);
+  await expect(summaryTitle(page)).toHaveText('Завършено с грешки');
+  await expect(summaryLines(page)).toHaveText([
+    '3 успешни пратки',
+    '1 грешки:',
+    'Курс #501: Exception: HTTP 503: atd down',
+  ]);
   expect(sent((await backend.requests()).slice(second), LOAD, SET_ATD)).toEqual([
     { path: LOAD, body: expect.objectContaining({ shipmentId: 5011 }) },
     { path: SET_ATD, body: expect.objectContaining({ courseId: COURSE }) },
   ]);
   await page.getByTestId('confirm-summary-ok').click();
+
+  const third = (await backend.requests()).length;
+  await confirmButton(page).click();
+  await expect(summaryTitle(page)).toHaveText('Успешно');
+  await expect(summaryLines(page)).toHaveText(['3 успешни пратки']);
+  expect(sent((await backend.requests()).slice(third), LOAD, SET_ATD)).toEqual([
+    { path: SET_ATD, body: expect.objectContaining({ courseId: COURSE }) },
+  ]);
+  // one departure was recorded, after the last load, and every shipment left with the course
+  const log = await backend.requests();
+  const loads = log.filter((r) => r.path === LOAD && r.answeredAt !== undefined);
+  const departures = log.filter((r) => r.path === SET_ATD);
+  expect(departures).toHaveLength(2);
+  expect(departures[0]!.receivedAt).toBeGreaterThanOrEqual(Math.max(...loads.map((r) => r.answeredAt!)));
+  const data = (await backend.data()) as { shipments: { shipmentId: number; status?: string }[] };
+  expect(
+    data.shipments.filter((s) => SHIPMENTS.includes(s.shipmentId)).map((s) => [s.shipmentId, s.status]),
+  ).toEqual(SHIPMENTS.map((id) => [id, 'изпратена']));
+  await page.getByTestId('confirm-summary-ok').click();
   await expect(topPage(page).getByTestId('course-selection-screen')).toBeVisible();
+});
+
+test('a failed first load: the error view, the confirm button disabled, nothing sent; a retry loads', async ({
+  page,
+  backend,
+}) => {
+  await backend.injectFault({ path: '/v1/pp/tms/course/shipments', status: 500, body: 'db down', times: 1 });
+  await openSignedIn(page);
+  await topPage(page).getByText('Експедиране на совалка', { exact: true }).click();
+  await topPage(page).locator(`[data-testid="course-card"][data-course-id="${COURSE}"]`).click();
+  await expect(topPage(page).getByTestId('batch-error')).toHaveText('Exception: HTTP 500: db down');
+  await expect(confirmButton(page)).toHaveText('Потвърди 0 пратки');
+  await expect(confirmButton(page)).toBeDisabled();
+  await confirmButton(page).click({ force: true });
+  await page.waitForTimeout(300);
+  await expect(summaryTitle(page)).toHaveCount(0);
+  expect(sent(await backend.requests(), LOAD, SET_ATD)).toEqual([]);
+  await topPage(page).getByTestId('retry').click();
+  await expect(topPage(page).getByTestId('sheet-figures')).toHaveText('3 пратки · 0/6 ТЕ');
+  await expect(confirmButton(page)).toHaveText('Потвърди 0 / 6 ТЕ');
+  await scanCourse(page);
+  await expect(confirmButton(page)).toBeEnabled();
+});
+
+test('codes scanned while the course loads wait for it, then count; none goes to the backend', async ({
+  page,
+  backend,
+}) => {
+  await openSignedIn(page);
+  await topPage(page).getByText('Експедиране на совалка', { exact: true }).click();
+  await expect(
+    topPage(page).locator(`[data-testid="course-card"][data-course-id="${COURSE}"]`),
+  ).toBeVisible();
+  await backend.injectFault({ path: '/v1/pp/tms/course/shipments', delayMs: 2500, times: 1 });
+  await topPage(page).locator(`[data-testid="course-card"][data-course-id="${COURSE}"]`).click();
+  await expect(topPage(page).getByTestId('batch-spinner')).toBeVisible();
+  const all = SHIPMENTS.flatMap((id) => MARKS[id]!);
+  for (const mark of [...all, all[0]!]) await wedgeScan(page, mark);
+  // typed before the course answered
+  const log = await backend.requests();
+  const list = log.find((r) => r.path === '/v1/pp/tms/course/shipments');
+  expect(list?.answeredAt).toBeUndefined();
+  await expect(counter(page)).toHaveText('6 / 6');
+  await expect(feedback(page)).toHaveText(all.at(-1)!);
+  await expect(confirmButton(page)).toHaveText('Потвърди 3 пратки');
+  // every code was matched here: none went to the backend
+  expect((await backend.requests()).filter((r) => r.path.startsWith('/v1/pp/tms/tu/bymark/'))).toEqual([]);
+});
+
+test('a failed slow load drops the codes scanned meanwhile, with one message', async ({ page, backend }) => {
+  await openSignedIn(page);
+  await topPage(page).getByText('Експедиране на совалка', { exact: true }).click();
+  await expect(
+    topPage(page).locator(`[data-testid="course-card"][data-course-id="${COURSE}"]`),
+  ).toBeVisible();
+  await backend.injectFault({
+    path: '/v1/pp/tms/course/shipments',
+    delayMs: 1500,
+    status: 503,
+    body: 'busy',
+    times: 1,
+  });
+  await topPage(page).locator(`[data-testid="course-card"][data-course-id="${COURSE}"]`).click();
+  await expect(topPage(page).getByTestId('batch-spinner')).toBeVisible();
+  for (const mark of ['TU501101', 'TU501201', 'TU501101']) await wedgeScan(page, mark);
+  await expect(topPage(page).getByTestId('batch-error')).toHaveText('Exception: HTTP 503: busy');
+  await expect(feedback(page)).toHaveText('Зареждането не успя: 2 сканирания отпаднаха');
+  await expect(topPage(page).getByTestId('scan-feedback')).toHaveAttribute('data-success', 'false');
+  expect((await backend.requests()).filter((r) => r.path.startsWith('/v1/pp/tms/tu/bymark/'))).toEqual([]);
 });

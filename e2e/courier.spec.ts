@@ -211,3 +211,89 @@ test('a failed driver load offers "Повторен опит"; the validator spe
   await topPage(page).getByTestId('courier-select').selectOption({ label: 'Николай Колев' });
   await expect(topPage(page).getByTestId('courier-error')).toHaveCount(0);
 });
+
+test('a shipment scanned in during a slow confirmation: the screen stays, the next one plans and sets out only it', async ({
+  page,
+  backend,
+}) => {
+  await openForm(page);
+  await chooseCourier(page, 'Петър Стоянов', 'СА1234АК');
+  await proceed(page);
+  await wedgeScan(page, 'TU300101');
+  await expect(section(page, 3001)).toHaveAttribute('data-complete', 'true');
+  await backend.injectFault({ method: 'POST', path: PLAN, delayMs: 3000, times: 1 });
+  await topPage(page).getByTestId('confirm-button').click();
+  await expect(topPage(page).getByTestId('confirm-button')).toBeDisabled();
+  await wedgeScan(page, 'TU300401');
+  await channelScan(page, { data: 'TU300402' });
+  await expect(section(page, 3004)).toHaveAttribute('data-complete', 'true');
+  await expect(summary(page).getByTestId('confirm-summary-title')).toHaveText('Успешно');
+  await expect(summary(page)).toContainText('1 успешни пратки');
+  const first = actions(await backend.requests());
+  expect(first.map((r) => [r.path, (r.body as { shipmentId: number }).shipmentId])).toEqual([
+    [PLAN, 3001],
+    [SET, 3001],
+  ]);
+  await summary(page).getByTestId('confirm-summary-ok').click();
+  await expect(summary(page)).toHaveCount(0);
+  // still here: 3004 has not been sent
+  await expect(topPage(page).locator('[data-testid="courier-shipment"]')).toHaveCount(2);
+  await expect(topPage(page).getByTestId('confirm-button')).toHaveText('Потвърди 2 пратки');
+
+  await topPage(page).getByTestId('confirm-button').click();
+  await expect(summary(page).getByTestId('confirm-summary-title')).toHaveText('Успешно');
+  await expect(summary(page)).toContainText('2 успешни пратки');
+  const second = actions(await backend.requests()).slice(first.length);
+  expect(second.map((r) => [r.path, (r.body as { shipmentId: number }).shipmentId])).toEqual([
+    [PLAN, 3004],
+    [SET, 3004],
+  ]);
+  await summary(page).getByTestId('confirm-summary-ok').click();
+  await expect(topPage(page).getByTestId('courier-form-screen')).toBeVisible();
+});
+
+test('a failed TU list shows its error in the section, not a spinner; the shipment does not block', async ({
+  page,
+  backend,
+}) => {
+  await openForm(page);
+  await chooseCourier(page, 'Петър Стоянов', 'СА1234АК');
+  await proceed(page);
+  await backend.injectFault({
+    path: '/v1/pp/tms/shipment/document/3004/shipmenttustoconfirmget',
+    status: 500,
+    body: 'tus down',
+    times: 1,
+  });
+  await wedgeScan(page, 'TU300401');
+  await expect(section(page, 3004).getByTestId('courier-tu-error')).toHaveText(
+    'Грешка: Exception: HTTP 500: tus down',
+  );
+  await expect(section(page, 3004).getByTestId('courier-tu-spinner')).toHaveCount(0);
+  await expect(topPage(page).getByTestId('confirm-button')).toBeEnabled();
+});
+
+test('codes scanned while the delivery list is still loading wait for it and add their shipments', async ({
+  page,
+  backend,
+}) => {
+  // the menu's delivery lists are slow; the form hands the pending one on to the scan screen
+  await backend.injectFault({ path: '/v1/pp/tms/shipments/fordelivery', delayMs: 6000 });
+  await openForm(page);
+  await chooseCourier(page, 'Петър Стоянов', 'СА1234АК');
+  await proceed(page);
+  for (const code of ['TU300101', 'TU300401', 'TU300101']) await wedgeScan(page, code);
+  const delivery = () =>
+    backend.requests().then((log) => log.filter((r) => r.path === '/v1/pp/tms/shipments/fordelivery'));
+  // typed while the list was still to come
+  expect((await delivery()).filter((r) => r.answeredAt !== undefined)).toEqual([]);
+  await expect(topPage(page).getByTestId('courier-preloading')).toBeVisible();
+  expect((await backend.requests()).filter((r) => r.path.startsWith(BY_MARK))).toEqual([]);
+  await expect(section(page, 3001)).toBeVisible({ timeout: 10_000 });
+  await expect(section(page, 3004)).toBeVisible();
+  await expect(feedback(page)).not.toContainText('не е за доставка');
+  const lookups = (await backend.requests()).filter((r) => r.path.startsWith(BY_MARK));
+  expect(lookups.map((r) => r.path)).toEqual([`${BY_MARK}TU300101`, `${BY_MARK}TU300401`]);
+  const answered = Math.min(...(await delivery()).map((r) => r.answeredAt ?? Infinity));
+  expect(lookups.every((r) => r.receivedAt >= answered)).toBe(true);
+});

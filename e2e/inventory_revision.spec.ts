@@ -273,3 +273,49 @@ for (const theme of ['dark', 'light'] as const) {
     await page.screenshot({ path: screenPath(`revision_summary_${theme}`) });
   });
 }
+
+test('scans typed while the inventory loads wait for it: each looked up once, in order, after the list', async ({
+  page,
+  backend,
+}) => {
+  const data = (await backend.data()) as { shipments: (DataShipment & { status?: string })[] };
+  const inWarehouse = new Set(['налична (до склад)', 'налична(до склад)', 'склад', 'планирана за разнос']);
+  const stocked = data.shipments.filter((s) => s.status !== undefined && inWarehouse.has(s.status));
+  const [a, b] = stocked;
+  const marks = [a!.tUs[0]!.mark!, b!.tUs[0]!.mark!, a!.tUs[0]!.mark!];
+  await backend.injectFault({ path: INVENTORY, delayMs: 2500, times: 1 });
+  await openRevision(page);
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { kpSeen: string[] }).kpSeen = seen;
+    new MutationObserver(() => {
+      const t = document.querySelector('[data-top="true"] [data-testid="scan-feedback-text"]')?.textContent;
+      if (t && t !== seen.at(-1)) seen.push(t);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  for (const m of marks) await wedgeScan(page, m);
+  const log = () => backend.requests();
+  // typed before the list arrived
+  expect((await log()).find((r) => r.path === INVENTORY)?.answeredAt).toBeUndefined();
+  await expect(badge(page)).toHaveText(`2 / ${TOTAL}`);
+  await expect(feedback(page)).toHaveText(`Потвърдена: #${b!.shipmentId}`);
+  const seen = await page.evaluate(() => (window as unknown as { kpSeen: string[] }).kpSeen);
+  expect(seen).toEqual([`Потвърдена: #${a!.shipmentId}`, `Потвърдена: #${b!.shipmentId}`]);
+  const requests = await log();
+  const listAnswered = requests.find((r) => r.path === INVENTORY)!.answeredAt!;
+  const lookups = requests.filter((r) => r.path.startsWith(BYMARK));
+  expect(lookups.map((r) => r.path)).toEqual([`${BYMARK}${marks[0]}`, `${BYMARK}${marks[1]}`]);
+  expect(lookups.every((r) => r.receivedAt >= listAnswered)).toBe(true);
+});
+
+test('scans typed while the inventory load fails are dropped with one message, nothing looked up', async ({
+  page,
+  backend,
+}) => {
+  await backend.injectFault({ path: INVENTORY, delayMs: 2000, status: 500, body: 'db down', times: 1 });
+  await openRevision(page);
+  for (const m of ['TU200101', 'TU200201']) await wedgeScan(page, m);
+  await expect(topPage(page).getByTestId('revision-error')).toHaveText('Exception: HTTP 500: db down');
+  await expect(feedback(page)).toHaveText('Зареждането не успя: 2 сканирания отпаднаха');
+  expect((await backend.requests()).filter((r) => r.path.startsWith(BYMARK))).toEqual([]);
+});

@@ -225,3 +225,26 @@ test('screenshots: list and hardware layout, dark and light', async ({ page }) =
   await settle(page);
   await page.screenshot({ path: screenPath('scan_hardware_light') });
 });
+
+test('marks scanned while the units load wait for them and are matched in order', async ({
+  page,
+  backend,
+}) => {
+  await openList(page);
+  await backend.injectFault({
+    method: 'GET',
+    path: `/v1/pp/tms/shipment/document/${SHIPMENT}/*`,
+    delayMs: 2000,
+    times: 1,
+  });
+  await topPage(page).locator(`[data-testid="shipment-card"][data-shipment-id="${SHIPMENT}"]`).click();
+  await expect(topPage(page).getByText('Shipment EXT-2003')).toBeVisible();
+  await wedgeScan(page, MARKS[1]!);
+  await channelScan(page, { data: MARKS[0] });
+  await wedgeScan(page, MARKS[1]!);
+  const units = (await backend.requests()).filter((r) => r.path.includes(`/document/${SHIPMENT}/`));
+  expect(units.map((r) => r.answeredAt)).toEqual([undefined]);
+  await expect(counter(page)).toHaveText('2 / 3');
+  await expect(feedback(page)).toHaveText(`Съвпадение: ${MARKS[0]}`);
+  await expect(card(page, MARKS[1]!)).toHaveAttribute('data-scanned', 'true');
+});

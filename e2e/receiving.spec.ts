@@ -326,3 +326,44 @@ test('screenshots: photo dialog with three photos, code dialog, summary with a f
     await page.getByTestId('confirm-summary-ok').click();
   }
 });
+
+test('"Добави" during a slow confirmation: the screen stays, the next confirmation receives exactly that shipment', async ({
+  page,
+  backend,
+}) => {
+  await openCourse(page);
+  await scanAll(page);
+  // the first receipt (6011) takes its time: the operator goes on scanning meanwhile
+  await backend.injectFault({ path: RECEIVE, delayMs: 3000, times: 1 });
+  const before = (await backend.requests()).length;
+  await confirmButton(page).click();
+  await expect(confirmButton(page)).toBeDisabled();
+  await wedgeScan(page, 'TU602101');
+  await expect(alert(page)).toContainText('Пратка извън курса');
+  await alertButton(page, 'Добави').click();
+  const added = topPage(page).locator('[data-testid="section-header"][data-shipment-id="6021"]');
+  await expect(added).toBeVisible();
+  await expect(summaryTitle(page)).toHaveText('Успешно');
+  await expect(summaryLines(page)).toHaveText(['3 успешни пратки']);
+  expect(actions((await backend.requests()).slice(before))).toEqual([
+    'confirmTUs 6011',
+    'receive 6011',
+    'confirmTUs 6012',
+    'receive 6012',
+    'confirmTUs 6013',
+    'receive 6013',
+  ]);
+  await page.getByTestId('confirm-summary-ok').click();
+  await expect(summaryTitle(page)).toHaveCount(0);
+  // still here, with the added shipment waiting to be received
+  await expect(added).toBeVisible();
+  await expect(confirmButton(page)).toHaveText('Потвърди 4 пратки');
+
+  const second = (await backend.requests()).length;
+  await confirmButton(page).click();
+  await expect(summaryTitle(page)).toHaveText('Успешно');
+  await expect(summaryLines(page)).toHaveText(['4 успешни пратки']);
+  expect(actions((await backend.requests()).slice(second))).toEqual(['confirmTUs 6021', 'receive 6021']);
+  await page.getByTestId('confirm-summary-ok').click();
+  await expect(topPage(page).getByTestId('delivery-list')).toBeVisible();
+});

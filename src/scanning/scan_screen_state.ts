@@ -1,3 +1,4 @@
+import type { ActionResult } from '../models/action_models';
 import { KeyedNotifier, Notifier } from '../platform/notifier';
 import { errorText } from '../services/errors';
 import { Accent } from '../theme/app_theme';
@@ -9,6 +10,15 @@ import { signalScanResult } from './scan_sounds';
 
 /** Scan sources for tests (keyboard, channel, camera); the app's adapters otherwise. */
 export type ScanSources = Pick<ScanInputOptions, 'keyboard' | 'scannerChannel' | 'createCamera'>;
+
+/** A refused action: the log's messages, or a plain word when the log carries none. */
+export function refusal(result: ActionResult): string | undefined {
+  if (!result.log.hasErrors) return undefined;
+  return result.log.errorMessages === '' ? 'Неуспешна операция' : result.log.errorMessages;
+}
+
+/** The one message for codes that waited for a first load that failed. */
+export const droppedScansMessage = (n: number): string => `Зареждането не успя: ${n} сканирания отпаднаха`;
 
 /** What a scan changed, so that only the parts drawn for it redraw. */
 export interface ScanChange {
@@ -38,6 +48,9 @@ export abstract class ScanScreenState extends ScreenState {
   _feedbackOk = false;
   _confirming = false;
 
+  /** Codes scanned while the screen's first load runs, oldest first; undefined when no load holds them. */
+  private _heldScans: string[] | undefined;
+
   private readonly _scanViews = new Notifier();
   private readonly _keyed = new KeyedNotifier();
   /** Bumped before any scan listener runs, so that keyed listeners see a new snapshot too. */
@@ -47,7 +60,7 @@ export abstract class ScanScreenState extends ScreenState {
     super(ui);
     this.scan = new ScanInput({
       variant,
-      onBarcodeDetected: (code) => this._onBarcodeDetected(code),
+      onBarcodeDetected: (code) => this._scanArrived(code),
       onChange: () => this.notify(),
       ...sources,
     });
@@ -68,10 +81,47 @@ export abstract class ScanScreenState extends ScreenState {
   }
 
   protected override dispose(): void {
+    this._heldScans = undefined;
     this.scan.close();
     this._scanViews.clear();
     this._keyed.clear();
     this.end();
+  }
+
+  // ---- scans that arrive before there is anything to match them against
+
+  /**
+   * From now until `_releaseScans`, scanned codes wait in arrival order (each once) instead of being
+   * matched against a list that is not there yet: matched now, a code of the list would be refused.
+   */
+  protected _holdScans(): void {
+    this._heldScans ??= [];
+  }
+
+  /**
+   * Ends the hold: after a successful load every waiting code is handled in order, as if just scanned;
+   * after a failed one they are dropped, with one message saying so.
+   */
+  protected _releaseScans(loaded: boolean): void {
+    const codes = this._heldScans ?? [];
+    this._heldScans = undefined;
+    if (!this.mounted || codes.length === 0) return;
+    if (!loaded) {
+      this._showScanResult(droppedScansMessage(codes.length), false);
+      return;
+    }
+    for (const code of codes) this._onBarcodeDetected(code);
+  }
+
+  private _scanArrived(raw: string): void {
+    const held = this._heldScans;
+    if (held === undefined) {
+      this._onBarcodeDetected(raw);
+      return;
+    }
+    if (!this.mounted) return;
+    const code = raw.trim();
+    if (code !== '' && !held.includes(code)) held.push(code);
   }
 
   // ---- reading, for the live components

@@ -72,7 +72,10 @@ export class FakeService implements CourierLoadScanService {
   holdTus(id: number) {
     const d = deferred<ShipmentTUResult>();
     this.heldTus.set(id, [...(this.heldTus.get(id) ?? []), d]);
-    return { release: () => d.resolve(new ShipmentTUResult(this.units[id] ?? [])) };
+    return {
+      release: () => d.resolve(new ShipmentTUResult(this.units[id] ?? [])),
+      fail: () => d.reject(new ServiceException('HTTP 500: tus')),
+    };
   }
 
   getTransportUnits = (id: number): Promise<ShipmentTUResult> => {

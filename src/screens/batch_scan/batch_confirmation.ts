@@ -1,5 +1,6 @@
 import type { ActionResult } from '../../models/action_models';
 import { WorkflowType, type ShipmentEEDTO, type TransportUnitContainer } from '../../models/shipment_models';
+import { refusal } from '../../scanning/scan_screen_state';
 import { errorText } from '../../services/errors';
 import type { ShipmentService } from '../../services/shipment_service';
 import type { _DamagePhoto } from './damage_photo_dialog_state';
@@ -78,12 +79,6 @@ export function summaryHasErrors(summary: BatchSummary): boolean {
   return summary.errors.size > 0 || summary.departureError !== undefined;
 }
 
-/** A refused action: the log's messages, or a plain word when the log carries none. */
-function refusal(result: ActionResult): string | undefined {
-  if (!result.log.hasErrors) return undefined;
-  return result.log.errorMessages === '' ? 'Неуспешна операция' : result.log.errorMessages;
-}
-
 class Refused extends Error {}
 
 async function step(
@@ -101,6 +96,8 @@ async function step(
 /**
  * Sends the workflow's actions shipment by shipment, strictly one call at a time, then (load workflow)
  * the course's departure. A shipment's first failing call ends its processing and gives its error line.
+ * The departure waits until every shipment of the batch is loaded: a course that has left refuses to
+ * load the ones left behind, so the operator could never finish them here.
  */
 export async function confirmBatch(
   service: BatchConfirmService,
@@ -131,7 +128,8 @@ export async function confirmBatch(
   if (
     batch.workflowType === WorkflowType.loadOnShuttle &&
     courseId !== undefined &&
-    !ledger.departureRecorded
+    !ledger.departureRecorded &&
+    batch.shipments.every((s) => ledger.succeeded(s.shipmentId, 'loadOnShuttle'))
   ) {
     try {
       const refused = refusal(await service.setCourseATD(courseId));

@@ -14,6 +14,7 @@ import {
 import { captureDebugLog } from '../../test_support/debug_log_capture';
 import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../../test_support/scan_input_fakes';
 import { ServiceException } from '../../services/errors';
+import { deferred } from '../../test_support/deferred';
 import { RecordingUiPort } from '../../ui/ui_port';
 import type { BatchSummary } from './batch_confirmation';
 import { renderBatchSummary } from './batch_summary';
@@ -380,21 +381,6 @@ describe('batch scan: matching scans (load workflow)', () => {
     await scan('LATE-1b');
     expect(state._tusByShipment.get(3)).toHaveLength(1);
   });
-
-  it('scans during the first load go to the backend and are not in the course yet', async () => {
-    const backend = threeShipments();
-    let release!: () => void;
-    backend.courseShipments = () =>
-      new Promise((r) => (release = () => r(new ShipmentListResult(backend.shipments))));
-    const { state, scan } = await open(backend);
-    await scan('M1-1');
-    expect(state._feedbackMessage).toBe('Не е в курса: M1-1');
-    release();
-    await tick();
-    await scan('M1-1');
-    expect(state._feedbackMessage).toBe('M1-1');
-    expect(state._feedbackOk).toBe(true);
-  });
 });
 
 describe('batch scan: removing a shipment', () => {
@@ -540,27 +526,6 @@ describe('batch scan: outside shipments (receive workflow)', () => {
     expect(state._feedbackMessage).toBeUndefined();
   });
 
-  it('during the first load every code is dropped silently, also one of the batch', async () => {
-    const backend = receiving();
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    backend.tuAnswers.set(1, async () => {
-      await gate;
-      return new ShipmentTUResult(backend.tus.get(1));
-    });
-    const { state, ui, scan } = await open(backend, { workflowType: WorkflowType.receiveDelivery });
-    expect(state._loading).toBe(true);
-    await scan('M1-1');
-    await scan('M7-1');
-    expect(ui.alerts).toHaveLength(0);
-    expect(state._feedbackMessage).toBeUndefined();
-    release();
-    await tick();
-    expect(state._totalScanned).toBe(0);
-    await scan('M1-1');
-    expect(state._totalScanned).toBe(1);
-  });
-
   it('a TU of a listed shipment resolved by the backend is accepted as in the load workflow', async () => {
     const backend = receiving();
     const late = unit(3, 5, 'LATE');
@@ -637,17 +602,13 @@ describe('batch confirmation', () => {
     ]);
     expect(ui.popped).toEqual([]);
     expect(state._confirming).toBe(false);
-    expect(backend.calls).toEqual([
-      'loadOnShuttle 1',
-      'loadOnShuttle 2',
-      'loadOnShuttle 3',
-      'setCourseATD 501',
-    ]);
+    // two shipments are not on the shuttle: the course does not depart without them
+    expect(backend.calls).toEqual(['loadOnShuttle 1', 'loadOnShuttle 2', 'loadOnShuttle 3']);
 
     backend.calls = [];
     await state._confirm();
-    // 2 and the departure went through before: not sent again, 2 still counts
-    expect(backend.calls).toEqual(['loadOnShuttle 1', 'loadOnShuttle 3']);
+    // 2 went through before: not sent again, 2 still counts; the departure follows the last load
+    expect(backend.calls).toEqual(['loadOnShuttle 1', 'loadOnShuttle 3', 'setCourseATD 501']);
     expect(summaryLines(summaries[1]!)).toEqual(['3 успешни пратки']);
     expect(ui.popped).toEqual([true]);
   });
@@ -864,5 +825,361 @@ describe('receive: damage photos on the screen', () => {
     state.close();
     expect(ui.alerts).toEqual([]);
     expect(ui.popped).toEqual([undefined]);
+  });
+});
+
+describe('batch scan: codes scanned during a load wait for it', () => {
+  /** A batch whose course list answers only when the test says so. */
+  function gated(backend = threeShipments()) {
+    backend.put(ship(7, 2, undefined), [unit(7, 1), unit(7, 2)], false);
+    const list = deferred<ShipmentListResult>();
+    backend.courseShipments = () => list.promise;
+    let release!: () => void;
+    const tus = new Promise<void>((r) => (release = r));
+    backend.tuAnswers.set(1, async () => {
+      await tus;
+      return new ShipmentTUResult(backend.tus.get(1));
+    });
+    return { backend, list, release };
+  }
+
+  it.each([WorkflowType.loadOnShuttle, WorkflowType.receiveDelivery])(
+    '%s: handled in order when the load ends, each with its own result; a repeat waits once',
+    async (workflowType) => {
+      const { backend, list, release } = gated();
+      const { state, keyboard, channel, ui } = await open(backend, { workflowType });
+      list.resolve(new ShipmentListResult(backend.shipments));
+      await tick();
+      expect(state._loading).toBe(true);
+      keyboard.scan('M2-1');
+      channel.emit(' M1-1\n');
+      keyboard.scan('M2-1');
+      keyboard.scan('NOPE');
+      keyboard.scan('M1-2');
+      await tick();
+      // nothing is matched or looked up before the batch is there
+      expect(state._feedbackMessage).toBeUndefined();
+      expect(backend.calls.filter((c) => c.startsWith('getTuByMark'))).toEqual([]);
+      const results: string[] = [];
+      state.subscribeScan(() => results.push(`${state._feedbackMessage} ${state._feedbackOk}`));
+      release();
+      await tick();
+      await tick();
+      expect(results).toEqual(['M2-1 true', 'M1-1 true', 'M1-2 true', 'Непознат: NOPE false']);
+      expect(backend.calls.filter((c) => c.startsWith('getTuByMark'))).toEqual(['getTuByMark NOPE']);
+      expect(state._totalScanned).toBe(3);
+      expect(state.canConfirm).toBe(true);
+      expect(ui.alerts).toEqual([]);
+    },
+  );
+
+  it('receive: a waiting code of an outside shipment asks about it once the batch is there', async () => {
+    const { backend, list, release } = gated();
+    list.resolve(new ShipmentListResult(backend.shipments));
+    const { state, ui, keyboard } = await open(backend, { workflowType: WorkflowType.receiveDelivery });
+    keyboard.scan('M7-1');
+    await tick();
+    expect(ui.alerts).toEqual([]);
+    ui.answers.push('yes');
+    release();
+    await tick();
+    await tick();
+    expect(ui.alerts[0]).toMatchObject({ header: 'Пратка извън курса' });
+    expect(state._shipments.map((s) => s.shipmentId)).toEqual([1, 2, 3, 7]);
+  });
+
+  it.each([WorkflowType.loadOnShuttle, WorkflowType.receiveDelivery])(
+    '%s: a failed load drops the waiting codes with one message',
+    async (workflowType) => {
+      const backend = threeShipments();
+      const tus = deferred<ShipmentTUResult>();
+      backend.tuAnswers.set(2, () => tus.promise);
+      const { state, keyboard, ui } = await open(backend, { workflowType });
+      for (const code of ['M1-1', 'M2-1', 'M1-1', 'M9-9']) keyboard.scan(code);
+      const results: string[] = [];
+      state.subscribeScan(() => results.push(`${state._feedbackMessage} ${state._feedbackOk}`));
+      tus.reject(new ServiceException('HTTP 503: busy'));
+      await tick();
+      expect(state._error).toBe('Exception: HTTP 503: busy');
+      expect(results).toEqual(['Зареждането не успя: 3 сканирания отпаднаха false']);
+      expect(backend.calls.filter((c) => c.startsWith('getTuByMark'))).toEqual([]);
+      expect(ui.alerts).toEqual([]);
+      // after the failure scans are handled at once again
+      keyboard.scan('M9-9');
+      await tick();
+      expect(backend.calls.filter((c) => c.startsWith('getTuByMark'))).toEqual(['getTuByMark M9-9']);
+    },
+  );
+
+  it('a retry holds the codes scanned while it runs, like the first load', async () => {
+    const backend = threeShipments();
+    backend.tuAnswers.set(2, () => Promise.reject(new ServiceException('HTTP 503: busy')));
+    const { state, keyboard } = await open(backend);
+    expect(state._error).toBeDefined();
+    const retry = deferred<ShipmentTUResult>();
+    backend.tuAnswers.set(2, () => retry.promise);
+    const retrying = state._loadData();
+    keyboard.scan('M2-1');
+    retry.resolve(new ShipmentTUResult(backend.tus.get(2)));
+    await retrying;
+    expect(state._feedbackMessage).toBe('M2-1');
+    expect(state._totalScanned).toBe(1);
+  });
+
+  it('a screen closed during the load handles nothing afterwards', async () => {
+    const { backend, list, release } = gated();
+    list.resolve(new ShipmentListResult(backend.shipments));
+    const { state, ui, keyboard } = await open(backend);
+    keyboard.scan('NOPE');
+    ui.shown = false;
+    state.unmount();
+    release();
+    await tick();
+    expect(backend.calls.filter((c) => c.startsWith('getTuByMark'))).toEqual([]);
+    expect(state._feedbackMessage).toBeUndefined();
+  });
+});
+
+describe('batch confirmation: the departure waits for every load', () => {
+  type Run = { load?: Array<'ok' | 'refused' | 'fails'>; remove?: number; calls: string[]; closes: boolean };
+  const answer = (a: 'ok' | 'refused' | 'fails') => () =>
+    a === 'ok'
+      ? Promise.resolve(ok())
+      : a === 'refused'
+        ? Promise.resolve(refused('не е планирана в изходящ курс'))
+        : Promise.reject(new ServiceException('HTTP 502: gw'));
+  const cases: Array<[string, () => FakeBackend, Run[]]> = [
+    [
+      'a load refused once: no departure; the retry loads it, then departs',
+      threeShipments,
+      [
+        {
+          load: ['ok', 'refused', 'ok'],
+          calls: ['loadOnShuttle 1', 'loadOnShuttle 2', 'loadOnShuttle 3'],
+          closes: false,
+        },
+        { calls: ['loadOnShuttle 2', 'setCourseATD 501'], closes: true },
+      ],
+    ],
+    [
+      'a load that fails outright holds the departure back as well',
+      threeShipments,
+      [
+        {
+          load: ['ok', 'ok', 'fails'],
+          calls: ['loadOnShuttle 1', 'loadOnShuttle 2', 'loadOnShuttle 3'],
+          closes: false,
+        },
+        { load: ['fails'], calls: ['loadOnShuttle 3'], closes: false },
+        { calls: ['loadOnShuttle 3', 'setCourseATD 501'], closes: true },
+      ],
+    ],
+    [
+      'a shipment left behind by "Премахни": the rest departs without it',
+      threeShipments,
+      [
+        {
+          load: ['ok', 'refused', 'ok'],
+          calls: ['loadOnShuttle 1', 'loadOnShuttle 2', 'loadOnShuttle 3'],
+          closes: false,
+        },
+        { remove: 2, calls: ['unplanShipmentFromCourse 501 2', 'setCourseATD 501'], closes: true },
+      ],
+    ],
+    [
+      'a shipment without TUs and of quantity 0 is never complete, yet is loaded before the departure',
+      () =>
+        new FakeBackend([
+          [ship(1, 1, 501), [unit(1, 1)]],
+          [ship(4, 0, 501), []],
+        ]),
+      [
+        {
+          load: ['ok', 'refused'],
+          calls: ['loadOnShuttle 1', 'loadOnShuttle 4'],
+          closes: false,
+        },
+        { calls: ['loadOnShuttle 4', 'setCourseATD 501'], closes: true },
+      ],
+    ],
+  ];
+
+  it.each(cases)('%s', async (_, make, runs) => {
+    const backend = make();
+    const { state, ui, summaries, scan } = await open(backend);
+    await scanAll(scan, state);
+    for (const [i, run] of runs.entries()) {
+      backend.calls = [];
+      backend.actions.loadOnShuttle = (run.load ?? []).map(answer);
+      if (run.remove !== undefined) {
+        ui.answers.push('yes');
+        await state._removeShipment(run.remove);
+      }
+      expect(state.canConfirm).toBe(true);
+      await state._confirm();
+      expect(backend.calls).toEqual(run.calls);
+      const summary = summaries[i]!;
+      // the failed shipments are listed as they are; a held-back departure adds no line of its own
+      expect(summaryLines(summary).filter((l) => l.startsWith('Курс'))).toEqual([]);
+      expect(ui.popped).toEqual(run.closes ? [true] : []);
+    }
+    expect(state.isComplete(state._shipments.find((s) => s.qunatity === 0) ?? ship(0, 1))).toBe(false);
+  });
+
+  it('a departure refused after the last load is an error line and the only call of the next run', async () => {
+    const backend = threeShipments();
+    backend.actions.loadOnShuttle = [answer('refused')];
+    backend.actions.setCourseATD = [() => Promise.resolve(refused('Курсът е заключен.'))];
+    const { state, ui, summaries, scan } = await open(backend);
+    await scanAll(scan, state);
+    await state._confirm();
+    backend.calls = [];
+    await state._confirm();
+    expect(backend.calls).toEqual(['loadOnShuttle 1', 'setCourseATD 501']);
+    expect(summaryLines(summaries[1]!)).toEqual([
+      '3 успешни пратки',
+      '1 грешки:',
+      'Курс #501: Курсът е заключен.',
+    ]);
+    backend.calls = [];
+    await state._confirm();
+    expect(backend.calls).toEqual(['setCourseATD 501']);
+    expect(ui.popped).toEqual([true]);
+  });
+});
+
+describe('batch confirmation: not after a failed load', () => {
+  it('load: the button is off and sends nothing while the load has failed; an empty course that loads departs', async () => {
+    const backend = new FakeBackend();
+    backend.courseShipments = () => Promise.reject(new ServiceException('HTTP 500: down'));
+    const { state, ui, summaries } = await open(backend);
+    expect(state._error).toBe('Exception: HTTP 500: down');
+    expect(state.confirmLabel).toBe('Потвърди 0 пратки');
+    expect(state.canConfirm).toBe(false);
+    await state._confirm();
+    expect(backend.calls).toEqual(['getCourseShipments 501']);
+    expect(summaries).toEqual([]);
+    expect(ui.popped).toEqual([]);
+    backend.courseShipments = undefined;
+    await state._loadData();
+    expect(state.canConfirm).toBe(true);
+    await state._confirm();
+    expect(backend.calls.slice(-1)).toEqual(['setCourseATD 501']);
+    expect(ui.popped).toEqual([true]);
+  });
+
+  it('receive: a failed TU fetch leaves the button off; nothing is confirmed or received', async () => {
+    const backend = new FakeBackend([[ship(1, 1, 501), []]]);
+    backend.tuAnswers.set(1, () => Promise.reject(new ServiceException('HTTP 500: down')));
+    const { state, summaries } = await open(backend, { workflowType: WorkflowType.receiveDelivery });
+    expect(state._error).toBe('Exception: HTTP 500: down');
+    expect(state.canConfirm).toBe(false);
+    await state._confirm();
+    expect(backend.calls).toEqual(['getTransportUnits 1']);
+    expect(summaries).toEqual([]);
+  });
+});
+
+describe('batch confirmation: work added while it runs', () => {
+  it('receive: a shipment added by "Добави" during the run keeps the screen open; the next run sends only it', async () => {
+    const backend = threeShipments();
+    backend.put(ship(7, 1), [unit(7, 1)], false);
+    const held = deferred<ActionResult>();
+    backend.actions.receiveShipment = [() => held.promise];
+    const { state, ui, summaries, scan } = await open(backend, {
+      workflowType: WorkflowType.receiveDelivery,
+    });
+    await scanAll(scan, state);
+    const confirming = state._confirm();
+    ui.answers.push('yes');
+    await scan('M7-1');
+    await tick();
+    held.resolve(ok());
+    await confirming;
+    expect(summaryTitle(summaries[0]!)).toBe('Успешно');
+    expect(summaryLines(summaries[0]!)).toEqual(['3 успешни пратки']);
+    expect(ui.popped).toEqual([]);
+    backend.calls = [];
+    await state._confirm();
+    expect(backend.calls).toEqual(['pprocConfirmTUs 7 M7-1', 'receiveShipment 7']);
+    expect(summaryLines(summaries[1]!)).toEqual(['4 успешни пратки']);
+    expect(ui.popped).toEqual([true]);
+  });
+
+  it('load: scans during the run that change nothing to send let the screen close', async () => {
+    const backend = threeShipments();
+    const held = deferred<ActionResult>();
+    backend.actions.loadOnShuttle = [() => held.promise];
+    const { state, ui, scan } = await open(backend);
+    await scanAll(scan, state);
+    const confirming = state._confirm();
+    await scan('M1-1');
+    held.resolve(ok());
+    await confirming;
+    expect(ui.popped).toEqual([true]);
+  });
+});
+
+describe('batch scan: a TU found through another code', () => {
+  type Case = [string, WorkflowType, 'listed' | 'new', (b: FakeBackend) => void];
+  const cases: Case[] = [
+    ['load, a TU of the list', WorkflowType.loadOnShuttle, 'listed', () => undefined],
+    ['load, a TU not yet in the list', WorkflowType.loadOnShuttle, 'new', () => undefined],
+    ['receive, a TU of the list', WorkflowType.receiveDelivery, 'listed', () => undefined],
+    ['receive, a TU not yet in the list', WorkflowType.receiveDelivery, 'new', () => undefined],
+  ];
+
+  it.each(cases)('%s counts as scanned in its section and in the figures', async (_, workflowType, which) => {
+    const backend = new FakeBackend([
+      [ship(1, 1, 501), [unit(1, 1)]],
+      [ship(2, 2, 501), which === 'listed' ? [unit(2, 1), unit(2, 2)] : [unit(2, 1)]],
+    ]);
+    const target = which === 'listed' ? unit(2, 2) : unit(2, 2, 'LABEL-2-2');
+    backend.byMark.set('ALIAS-22', () => Promise.resolve(target));
+    const { state, scan } = await open(backend, { workflowType });
+    const told: string[] = [];
+    state.subscribeMark(target.mark, () => told.push('card'));
+    await scan('M1-1');
+    await scan('M2-1');
+    expect(state.confirmLabel).toBe(which === 'listed' ? 'Потвърди 2 / 3 ТЕ' : 'Потвърди 2 пратки');
+    await scan('ALIAS-22');
+    const shipment2 = state._shipments[1]!;
+    expect(state._tusByShipment.get(2)).toHaveLength(2);
+    expect(state.isScanned(2, state._tusByShipment.get(2)![1]!)).toBe(true);
+    expect(state.scannedOf(2)).toBe(2);
+    expect(state.isComplete(shipment2)).toBe(true);
+    expect(figures(state)).toMatchObject({ totalTUs: 3, totalScanned: 3, allFull: true, unscanned: 0 });
+    expect(state.confirmLabel).toBe('Потвърди 2 пратки');
+    expect(state.canConfirm).toBe(true);
+    expect(told).toEqual(['card']);
+    // the same code again is matched here and counts nothing twice
+    await scan('ALIAS-22');
+    expect(state._totalScanned).toBe(3);
+  });
+
+  it('receive: the code that adds an outside shipment ticks off the TU it was resolved to', async () => {
+    const backend = new FakeBackend([[ship(1, 1, 501), [unit(1, 1)]]]);
+    backend.put(ship(7, 2), [unit(7, 1), unit(7, 2)], false);
+    backend.byMark.set('ALIAS-71', () => Promise.resolve(unit(7, 1)));
+    const { state, ui, scan } = await open(backend, { workflowType: WorkflowType.receiveDelivery });
+    ui.answers.push('yes');
+    await scan('ALIAS-71');
+    await tick();
+    expect(state.scannedOf(7)).toBe(1);
+    await scan('M7-2');
+    await scan('M1-1');
+    expect(state.isComplete(state._shipments[1]!)).toBe(true);
+    expect(state.canConfirm).toBe(true);
+  });
+
+  it('a removal forgets which TUs were resolved', async () => {
+    const backend = threeShipments();
+    backend.byMark.set('ALIAS-21', () => Promise.resolve(unit(2, 1)));
+    const { state, ui, scan } = await open(backend);
+    await scan('ALIAS-21');
+    expect(state.scannedOf(2)).toBe(1);
+    ui.answers.push('yes');
+    await state._removeShipment(2);
+    expect(state._resolvedUnits.has(2)).toBe(false);
   });
 });

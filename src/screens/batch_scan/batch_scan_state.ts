@@ -28,6 +28,12 @@ import { unsentPhotoCount } from './damage_photo_uploads';
 
 export type { _DamagePhoto } from './batch_confirmation';
 
+/** A scanned code and the TU the backend resolved it to. */
+interface ScannedTu {
+  code: string;
+  tu: TransportUnitContainer;
+}
+
 /** What the sheet header, the warning, the counter and the confirm button show of the whole batch. */
 interface BatchFigures {
   totalTUs: number;
@@ -80,13 +86,18 @@ export class _BatchScanScreenState extends ScanScreenState {
    * base's flat `_scannedMarks` is not used here: a code counts for the shipment it was accepted for.
    */
   _scannedByShipment = new Map<number, Set<string>>();
+  /**
+   * TUs that the backend resolved from a code other than their mark, by shipment: the code is in the
+   * scanned set, but only this says which TU it ticked off.
+   */
+  _resolvedUnits = new Map<number, Set<number>>();
   _expanded = new Set<number>();
   readonly _damagePhotos = new Map<number, _DamagePhoto[]>();
   _damageCodes: readonly DamageCodeItem[] = [];
   override _loading = true;
 
   /** Outside shipments whose addition is being asked or sent → further codes scanned meanwhile. */
-  private readonly _pendingAdds = new Map<number, string[]>();
+  private readonly _pendingAdds = new Map<number, ScannedTu[]>();
   private readonly _ledger = new BatchConfirmationLedger();
   private readonly createService: () => BatchScanService;
   private readonly createPhotoPicker: () => PhotoPicker;
@@ -157,7 +168,7 @@ export class _BatchScanScreenState extends ScanScreenState {
     const tus = this._tusByShipment.get(shipmentId) ?? [];
     if (tus.length === 0) return marks.size;
     let n = 0;
-    for (const tu of tus) if (tu.mark !== undefined && marks.has(tu.mark)) n++;
+    for (const tu of tus) if (this.isScanned(shipmentId, tu)) n++;
     return n;
   }
 
@@ -227,8 +238,9 @@ export class _BatchScanScreenState extends ScanScreenState {
     return `Товарене \u2013 ${this.props.course?.regPlates ?? ''}`;
   }
 
+  /** Not while the load has failed: the batch is not shown, and an empty one would depart with nothing. */
   get canConfirm(): boolean {
-    return !this._loading && !this._confirming && this._allShipmentsFullyScanned;
+    return !this._loading && this._error === undefined && !this._confirming && this._allShipmentsFullyScanned;
   }
 
   get confirmLabel(): string {
@@ -237,7 +249,8 @@ export class _BatchScanScreenState extends ScanScreenState {
   }
 
   isScanned(shipmentId: number, tu: TransportUnitContainer): boolean {
-    return tu.mark !== undefined && (this._scannedByShipment.get(shipmentId)?.has(tu.mark) ?? false);
+    if (tu.mark !== undefined && this._scannedByShipment.get(shipmentId)?.has(tu.mark)) return true;
+    return this._resolvedUnits.get(shipmentId)?.has(tu.transportUnitId) ?? false;
   }
 
   photoCount(transportUnitId: number): number {
@@ -262,8 +275,17 @@ export class _BatchScanScreenState extends ScanScreenState {
 
   // ---- loading
 
-  /** The shipments, then all their TU lists at once; commits only when every fetch has finished. */
-  readonly _loadData = (): Promise<void> =>
+  /**
+   * The shipments, then all their TU lists at once; commits only when every fetch has finished. Codes
+   * scanned meanwhile wait for it.
+   */
+  readonly _loadData = async (): Promise<void> => {
+    this._holdScans();
+    await this._fetchBatch();
+    this._releaseScans(this._error === undefined);
+  };
+
+  private readonly _fetchBatch = (): Promise<void> =>
     this.runLoad(
       '[BatchScanScreen] Error: ',
       async () => {
@@ -287,6 +309,7 @@ export class _BatchScanScreenState extends ScanScreenState {
         this._tusByShipment = tusByShipment;
         this._markToShipment = markToShipment;
         this._scannedByShipment = new Map(list.map((s) => [s.shipmentId, new Set<string>()]));
+        this._resolvedUnits = new Map();
         this._expanded = new Set(list.map((s) => s.shipmentId));
         this._countsChanged();
       },
@@ -322,11 +345,24 @@ export class _BatchScanScreenState extends ScanScreenState {
     else this._feedback(`Непознат: ${code}`, false);
   }
 
-  /** Accepts a TU that the backend resolved to a shipment of the batch. */
-  private _acceptTu(code: string, tu: TransportUnitContainer): void {
+  /** Records `code` as scanned for the TU the backend resolved it to, also when it is not the TU's mark. */
+  private _scanResolved(code: string, tu: TransportUnitContainer): void {
     const id = tu.shipmentId;
     this._scannedByShipment.get(id)?.add(code);
     this._markToShipment.set(code, id);
+    if (tu.mark === code) return;
+    let resolved = this._resolvedUnits.get(id);
+    if (!resolved) {
+      resolved = new Set();
+      this._resolvedUnits.set(id, resolved);
+    }
+    resolved.add(tu.transportUnitId);
+  }
+
+  /** Accepts a TU that the backend resolved to a shipment of the batch. */
+  private _acceptTu(code: string, tu: TransportUnitContainer): void {
+    const id = tu.shipmentId;
+    this._scanResolved(code, tu);
     let tus = this._tusByShipment.get(id);
     if (!tus) {
       tus = [];
@@ -335,7 +371,11 @@ export class _BatchScanScreenState extends ScanScreenState {
     const grows = !tus.some((t) => t.transportUnitId === tu.transportUnitId);
     if (grows) tus.push(tu);
     this._countsChanged(id);
-    this._feedback(code, true, id, code);
+    // The TU's card listens to its own mark, which may not be the code.
+    this._showScanResult(code, true, {
+      marks: tu.mark === undefined || tu.mark === code ? [code] : [code, tu.mark],
+      shipments: [id],
+    });
     // A new card changes the section's height: the list redraws.
     if (grows) this.notify();
   }
@@ -368,7 +408,7 @@ export class _BatchScanScreenState extends ScanScreenState {
       // Another TU of a shipment already being asked about or added: kept for that addition.
       const pending = this._pendingAdds.get(tu.shipmentId);
       if (pending) {
-        pending.push(code);
+        pending.push({ code, tu });
         return;
       }
       const courseId = this._derivedCourseId;
@@ -396,7 +436,7 @@ export class _BatchScanScreenState extends ScanScreenState {
       }
       const { tUs } = await this._service!.getTransportUnits(added.shipmentId);
       if (!this.mounted) return;
-      this._commitAddition(added, [...tUs], code, this._pendingAdds.get(shipmentId) ?? []);
+      this._commitAddition(added, [...tUs], { code, tu }, this._pendingAdds.get(shipmentId) ?? []);
     } catch (e) {
       if (this.mounted) this._feedback(`Грешка: ${errorText(e)}`, false);
     } finally {
@@ -407,24 +447,19 @@ export class _BatchScanScreenState extends ScanScreenState {
   private _commitAddition(
     added: ShipmentEEDTO,
     tus: TransportUnitContainer[],
-    code: string,
-    scannedMeanwhile: readonly string[],
+    first: ScannedTu,
+    scannedMeanwhile: readonly ScannedTu[],
   ): void {
     const id = added.shipmentId;
+    const code = first.code;
     // Already in the batch (added by a reload meanwhile): just accept the code.
     if (!this._scannedByShipment.has(id)) {
       this._shipments.push(added);
       this._tusByShipment.set(id, tus);
-      this._scannedByShipment.set(id, new Set([code]));
-    } else {
-      this._scannedByShipment.get(id)!.add(code);
+      this._scannedByShipment.set(id, new Set());
     }
-    this._markToShipment.set(code, id);
     for (const tu of tus) if (tu.mark !== undefined) this._markToShipment.set(tu.mark, id);
-    for (const other of scannedMeanwhile) {
-      this._scannedByShipment.get(id)!.add(other);
-      this._markToShipment.set(other, id);
-    }
+    for (const scanned of [first, ...scannedMeanwhile]) this._scanResolved(scanned.code, scanned.tu);
     this._expanded.add(id);
     this._countsChanged();
     // The list changed shape: the whole screen redraws, then the scan result (with its tone).
@@ -466,6 +501,7 @@ export class _BatchScanScreenState extends ScanScreenState {
       this._shipments = this._shipments.filter((s) => s.shipmentId !== shipmentId);
       this._tusByShipment.delete(shipmentId);
       this._scannedByShipment.delete(shipmentId);
+      this._resolvedUnits.delete(shipmentId);
       this._expanded.delete(shipmentId);
       this._countsChanged();
       this._batchChanged();
@@ -531,8 +567,19 @@ export class _BatchScanScreenState extends ScanScreenState {
     });
     if (!summary || !this.mounted) return;
     await this._showSummaryDialog(summary);
-    // Photos that did not reach the backend keep the screen open: the next confirmation sends them.
-    if (this.mounted && !summaryHasErrors(summary) && this._unsentPhotoCount === 0) this.ui.pop(true);
+    // Work the backend has not got keeps the screen open: the next confirmation sends it.
+    if (this.mounted && !summaryHasErrors(summary) && !this._hasUnsentWork) this.ui.pop(true);
+  }
+
+  /**
+   * Something of the batch as it stands now has not reached the backend: a shipment not yet received or
+   * loaded (also one added while a confirmation ran), a photo, or the course's departure.
+   */
+  get _hasUnsentWork(): boolean {
+    const call = this.isReceive ? 'receiveShipment' : 'loadOnShuttle';
+    if (this._shipments.some((s) => !this._ledger.succeeded(s.shipmentId, call))) return true;
+    if (this.isLoad && this.props.course && !this._ledger.departureRecorded) return true;
+    return this._unsentPhotoCount > 0;
   }
 
   async _showSummaryDialog(summary: BatchSummary): Promise<void> {

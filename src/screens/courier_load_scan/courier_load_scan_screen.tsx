@@ -151,6 +151,7 @@ const ShipmentSection = memo(function ShipmentSection({
   const id = shipment.shipmentId;
   useScanVersion(state, id);
   const tus = state.tusOf(id);
+  const tuError = state.tuErrorOf(id);
   const expanded = state._expanded.has(id);
   const complete = state.isComplete(id);
   return (
@@ -180,7 +181,11 @@ const ShipmentSection = memo(function ShipmentSection({
           />
           <span className="kp-cls-id">#{id}</span>
           <span className="kp-cls-consignee">{shipment.consignee ?? ''}</span>
-          {tus.length === 0 ? (
+          {tus.length === 0 && tuError !== undefined ? (
+            <span className="kp-cls-tu-error" data-testid="courier-tu-error">
+              {tuError}
+            </span>
+          ) : tus.length === 0 ? (
             <IonSpinner name="crescent" className="kp-cls-spinner" data-testid="courier-tu-spinner" />
           ) : (
             <span className="kp-cls-count" data-testid="courier-shipment-count">

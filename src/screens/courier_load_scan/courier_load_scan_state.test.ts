@@ -91,19 +91,47 @@ describe('courier load scan: preload and title', () => {
     expect(ids(o.state)).toEqual([]);
   });
 
-  it('scans before the preload has finished are matched against an empty list', async () => {
+  it('scans before the preload has finished wait for it, in order, each once, each with its own result', async () => {
     const service = new FakeService();
     const list = deferred<ShipmentListResult>();
     service.delivery = list.promise;
     const o = await open({ service });
     expect(o.state._preloading).toBe(true);
-    await scanned(o, 'A1');
-    expect(feedback(o.state)).toEqual(['Пратка #10 не е за доставка', false]);
-    list.resolve(new ShipmentListResult([shipment(10)]));
+    for (const code of ['A1', 'C1', 'A1', ' B1 ', 'NOPE']) o.keyboard.scan(code);
+    await flush();
+    expect(o.service.lookups()).toEqual([]);
+    expect(o.state._feedbackMessage).toBeUndefined();
+    const results: string[] = [];
+    // TU lists arriving redraw too: only the changes of the message count
+    o.state.subscribeScan(() => {
+      const result = `${o.state._feedbackMessage} ${o.state._feedbackOk}`;
+      if (result !== results.at(-1)) results.push(result);
+    });
+    list.resolve(new ShipmentListResult([shipment(10), shipment(20)]));
     await flush();
     expect(o.state._preloading).toBe(false);
+    expect(o.service.lookups()).toEqual(['bymark A1', 'bymark C1', 'bymark B1', 'bymark NOPE']);
+    expect(results).toEqual([
+      'A1 true',
+      'Пратка #30 не е за доставка false',
+      'B1 true',
+      'Непознат баркод: NOPE false',
+    ]);
+    expect(ids(o.state)).toEqual([10, 20]);
+  });
+
+  it('a failed preload drops the waiting scans with one message', async () => {
+    const service = new FakeService();
+    const list = deferred<ShipmentListResult>();
+    service.delivery = list.promise;
+    const o = await open({ service });
+    for (const code of ['A1', 'B1', 'A1']) o.keyboard.scan(code);
+    list.reject(new ServiceException('HTTP 500: down'));
+    await flush();
+    expect(o.service.lookups()).toEqual([]);
+    expect(feedback(o.state)).toEqual(['Зареждането не успя: 2 сканирания отпаднаха', false]);
     await scanned(o, 'A1');
-    expect(ids(o.state)).toEqual([10]);
+    expect(feedback(o.state)).toEqual(['Пратка #10 не е за доставка', false]);
   });
 
   it.each([
@@ -201,6 +229,38 @@ describe('courier load scan: scans and lookups', () => {
 });
 
 describe('courier load scan: TU lists, completeness, removal', () => {
+  it('a failed TU list shows "Грешка: {error}" in its section in place of the spinner; a new add fetches anew', async () => {
+    const service = new FakeService();
+    service.failTus.add(20);
+    const o = await open({ service });
+    await scanned(o, 'B1');
+    await scanned(o, 'A1');
+    expect(o.state.tuErrorOf(20)).toBe('Грешка: Exception: HTTP 500: tus');
+    expect(o.state.tuErrorOf(10)).toBeUndefined();
+    expect(o.state._canConfirm).toBe(false); // 10 still misses A2
+    await scanned(o, 'A2');
+    expect(o.state._canConfirm).toBe(true);
+    o.state._removeShipment(20);
+    expect(o.state.tuErrorOf(20)).toBeUndefined();
+    service.failTus.delete(20);
+    await scanned(o, 'B1');
+    expect(o.state.tuErrorOf(20)).toBeUndefined();
+    expect(o.state.tusOf(20)).toHaveLength(3);
+  });
+
+  it('a failed TU list of an earlier add does not mark the shipment added again', async () => {
+    const service = new FakeService();
+    const stale = service.holdTus(10);
+    const o = await open({ service });
+    await scanned(o, 'A1');
+    o.state._removeShipment(10);
+    await scanned(o, 'A1');
+    stale.fail();
+    await flush();
+    expect(o.state.tuErrorOf(10)).toBeUndefined();
+    expect(o.state.tusOf(10)).toHaveLength(2);
+  });
+
   it('a shipment whose TU list has not arrived, or failed, is neither complete nor blocking', async () => {
     const service = new FakeService();
     service.failTus.add(20);
@@ -404,6 +464,37 @@ describe('courier load scan: confirmation', () => {
     await o.state._confirm();
     expect(o.service.actions()).toEqual(['set 20']);
     expect(o.summaries[1]!.successCount).toBe(2);
+  });
+
+  it('a shipment scanned in during the run keeps the screen open; the next run sends exactly that one', async () => {
+    const service = new FakeService();
+    const plan = deferred<ActionResult>();
+    service.planAnswers.set(10, () => plan.promise);
+    const o = await open({ service });
+    await scanned(o, 'A1');
+    await scanned(o, 'A2');
+    const running = o.state._confirm();
+    for (const code of ['B1', 'B2', 'B3']) await scanned(o, code);
+    plan.resolve(new ActionResult());
+    await running;
+    expect(o.summaries[0]).toEqual({ successCount: 1, errors: new Map() });
+    expect(o.ui.popped).toEqual([]);
+    service.calls.length = 0;
+    await o.state._confirm();
+    expect(o.service.actions()).toEqual(['plan 20 kur101 "СА1234АА"', 'set 20']);
+    expect(o.summaries[1]).toEqual({ successCount: 2, errors: new Map() });
+    expect(o.ui.popped).toEqual([true]);
+  });
+
+  it.each([
+    ['plan', 'planAnswers'],
+    ['set-out', 'setAnswers'],
+  ] as const)('a %s refused without messages reads "Неуспешна операция"', async (_, answers) => {
+    const service = new FakeService();
+    service[answers].set(10, () => Promise.resolve(refused()));
+    const o = await loaded(service);
+    await o.state._confirm();
+    expect([...o.summaries[0]!.errors]).toEqual([[10, 'Неуспешна операция']]);
   });
 
   it('works on the shipments listed when it started: one added meanwhile waits for the next run', async () => {

@@ -1,6 +1,6 @@
 import type { ShipmentEEDTO, ShipmentListResult, TransportUnitContainer } from '../../models/shipment_models';
 import { SCAN_VARIANTS } from '../../scanning/scan_input';
-import { ScanScreenState, type ScanSources } from '../../scanning/scan_screen_state';
+import { refusal, ScanScreenState, type ScanSources } from '../../scanning/scan_screen_state';
 import { errorText } from '../../services/errors';
 import { ShipmentService } from '../../services/shipment_service';
 import type { UiPort } from '../../ui/ui_port';
@@ -56,6 +56,8 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
    */
   readonly _scannedByShipment = new Map<number, Set<string>>();
   readonly _expanded = new Set<number>();
+  /** Failure text of a shipment's TU list fetch, shown in its section in place of the spinner. */
+  readonly _tuErrors = new Map<number, string>();
 
   /**
    * Kept for the whole time the screen is open, also across removal: the backend remembers a plan and a
@@ -131,9 +133,12 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
 
   // ---- operations
 
+  /** Codes scanned before the delivery list is there wait for it. */
   async _preloadShipments(): Promise<void> {
     const pending = this._pendingDelivery ?? this._service!.getShipmentsForDelivery();
     this._pendingDelivery = undefined;
+    this._holdScans();
+    let loaded = false;
     try {
       const result = await pending;
       const byId = new Map<number, ShipmentEEDTO>();
@@ -142,6 +147,7 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
         this._deliverableById = byId;
         this.notify();
       }
+      loaded = true;
     } catch {
       // Silent: every scan then answers "не е за доставка".
     } finally {
@@ -150,6 +156,7 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
         this.notify();
       }
     }
+    this._releaseScans(loaded);
   }
 
   _onBarcodeDetected(raw: string): void {
@@ -209,9 +216,18 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
       if (!this._tusByShipment.has(shipmentId)) return;
       this._tusByShipment.set(shipmentId, result.tUs);
       this._scanChanged({ shipments: [shipmentId] });
-    } catch {
-      // Silent: the shipment keeps its spinner and does not block the confirmation.
+    } catch (e) {
+      // Shown in its section; it still does not block the confirmation.
+      if (!this.mounted || this._addGeneration.get(shipmentId) !== generation) return;
+      if (!this._tusByShipment.has(shipmentId)) return;
+      this._tuErrors.set(shipmentId, `Грешка: ${errorText(e)}`);
+      this._scanChanged({ shipments: [shipmentId] });
     }
+  }
+
+  /** The failure of a shipment's TU list, if its fetch failed. */
+  tuErrorOf(shipmentId: number): string | undefined {
+    return this._tuErrors.get(shipmentId);
   }
 
   _removeShipment(shipmentId: number): void {
@@ -225,6 +241,7 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
         this._scannedMarks.delete(code);
     }
     this._expanded.delete(shipmentId);
+    this._tuErrors.delete(shipmentId);
     this._addGeneration.delete(shipmentId);
     this.notify();
     this._scanChanged();
@@ -252,17 +269,17 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
     for (const { shipmentId } of [...this._shipments]) {
       try {
         if (!this._sent.has(shipmentId)) {
-          const plan = await service.planDelivery(shipmentId, courierId, courierVehiclePlates);
-          if (plan.log.hasErrors) {
-            errors.set(shipmentId, plan.log.errorMessages);
+          const plan = refusal(await service.planDelivery(shipmentId, courierId, courierVehiclePlates));
+          if (plan !== undefined) {
+            errors.set(shipmentId, plan);
             continue;
           }
           this._sent.set(shipmentId, 'planned');
         }
         if (this._sent.get(shipmentId) === 'planned') {
-          const set = await service.setForDelivery(shipmentId);
-          if (set.log.hasErrors) {
-            errors.set(shipmentId, set.log.errorMessages);
+          const set = refusal(await service.setForDelivery(shipmentId));
+          if (set !== undefined) {
+            errors.set(shipmentId, set);
             continue;
           }
           this._sent.set(shipmentId, 'set');
@@ -276,7 +293,13 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
     this._confirming = false;
     this.notify();
     await this._showSummaryDialog(successCount, errors);
-    if (this.mounted && errors.size === 0) this.ui.pop(true);
+    // A shipment scanned in while this ran has not been sent: the screen stays for the next run.
+    if (this.mounted && errors.size === 0 && !this._hasUnsentWork) this.ui.pop(true);
+  }
+
+  /** A listed shipment that has not been both planned and set out on this screen. */
+  get _hasUnsentWork(): boolean {
+    return this._shipments.some((s) => this._sent.get(s.shipmentId) !== 'set');
   }
 
   async _showSummaryDialog(successCount: number, errors: ReadonlyMap<number, string>): Promise<void> {

@@ -140,21 +140,43 @@ describe('inventory revision: loading', () => {
     expect(state._shipments).toEqual([]);
   });
 
-  it('a scan while the list is loading is matched against the list as it is when the answer comes', async () => {
+  it('scans while the list is loading wait for it, then go through the queue in order, each once', async () => {
     const service = new FakeService();
     const inventory = deferred<ShipmentListResult>();
     service.inventory = inventory.promise;
-    service.hold = true;
     const { state, keyboard } = await open({ service });
-    keyboard.scan('A1');
-    keyboard.scan('B1');
-    await service.answerNext(); // before the list: nothing is in the warehouse yet
-    expect(feedback(state)).toEqual(['Пратката не е в склада: #11', false]);
+    for (const code of ['A1', 'X1', 'A1', 'B1', 'A2']) keyboard.scan(code);
+    await tick();
+    expect(service.looked).toEqual([]);
+    expect(state._processing).toBe(false);
+    const results: unknown[] = [];
+    state.subscribeScan(() => results.push(feedback(state)));
     inventory.resolve(new ShipmentListResult(INVENTORY));
     await tick();
-    await service.answerNext();
-    expect(feedback(state)).toEqual(['Потвърдена: #12', true]);
-    expect(state.confirmedCount).toBe(1);
+    await tick();
+    expect(service.looked).toEqual(['A1', 'X1', 'B1', 'A2']);
+    expect(service.maxInFlight).toBe(1);
+    expect(results).toEqual([
+      ['Потвърдена: #11', true],
+      ['Пратката не е в склада: #99', false],
+      ['Потвърдена: #12', true],
+      ['Вече потвърдена: #11', true],
+    ]);
+    expect(state.confirmedCount).toBe(2);
+  });
+
+  it('a failed load drops the waiting scans with one message', async () => {
+    const service = new FakeService();
+    const inventory = deferred<ShipmentListResult>();
+    service.inventory = inventory.promise;
+    const { state, keyboard, scan } = await open({ service });
+    for (const code of ['A1', 'B1']) keyboard.scan(code);
+    inventory.reject(new ServiceException('HTTP 500: boom'));
+    await tick();
+    expect(service.looked).toEqual([]);
+    expect(feedback(state)).toEqual(['Зареждането не успя: 2 сканирания отпаднаха', false]);
+    await scan('A1');
+    expect(feedback(state)).toEqual(['Пратката не е в склада: #11', false]);
   });
 });
 

@@ -108,8 +108,10 @@ export class _InventoryRevisionScreenState extends ScanScreenState {
 
   // ---- operations
 
-  _loadInventory(): Promise<void> {
-    return this.runLoad(
+  /** Codes scanned before the list is there wait for it: looked up now, each would be "не е в склада". */
+  async _loadInventory(): Promise<void> {
+    this._holdScans();
+    await this.runLoad(
       '[InventoryRevisionScreen] Error: ',
       () => this._service!.getShipmentsForInventory(),
       (result) => {
@@ -117,6 +119,7 @@ export class _InventoryRevisionScreenState extends ScanScreenState {
         this._byId = new Map(result.shipments.map((s) => [s.shipmentId, s]));
       },
     );
+    this._releaseScans(this._error === undefined);
   }
 
   _onBarcodeDetected(raw: string): void {

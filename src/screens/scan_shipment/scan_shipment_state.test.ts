@@ -134,17 +134,37 @@ describe('scan shipment: scanning', () => {
     expect(told).toEqual([1, 2]);
   });
 
-  it('scans while loading are unknown', async () => {
+  it('scans while loading wait for the units, then are matched in order, each once', async () => {
     const service = new FakeService();
     let resolve!: (r: ShipmentTUResult) => void;
     service.tus = new Promise((r) => (resolve = r));
+    const { state, keyboard, channel } = await open({ service });
+    keyboard.scan('M-2');
+    channel.emit(' nope ');
+    keyboard.scan('M-2');
+    keyboard.scan('M-1');
+    expect(state._feedbackMessage).toBeUndefined();
+    const results: string[] = [];
+    state.subscribeScan(() => results.push(`${state._feedbackMessage} ${state.feedbackSuccess}`));
+    resolve(new ShipmentTUResult([tu('M-1', 1), tu('M-2', 2)]));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(results).toEqual(['M-2 true', 'Непознат: nope false', 'M-1 true']);
+    expect(state.scannedCount).toBe(2);
+  });
+
+  it('a failed load drops the scans that waited for it with one message', async () => {
+    const service = new FakeService();
+    let reject!: (e: unknown) => void;
+    service.tus = new Promise((_, r) => (reject = r));
     const { state, keyboard } = await open({ service });
     keyboard.scan('M-1');
-    expect(state._feedbackMessage).toBe('Непознат: M-1');
-    resolve(new ShipmentTUResult([tu('M-1')]));
+    reject(new ServiceException('HTTP 500: boom'));
     await new Promise((r) => setTimeout(r, 0));
-    keyboard.scan('M-1');
-    expect(state.feedbackSuccess).toBe(true);
+    expect(state._error).toBe('Exception: HTTP 500: boom');
+    expect([state._feedbackMessage, state.feedbackSuccess]).toEqual([
+      'Зареждането не успя: 1 сканирания отпаднаха',
+      false,
+    ]);
   });
 
   it('scanned marks and the message survive mode switches', async () => {

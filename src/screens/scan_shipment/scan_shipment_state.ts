@@ -67,12 +67,15 @@ export class _ScanShipmentScreenState extends ScanScreenState {
 
   // ---- operations
 
-  _loadTUs(): Promise<void> {
-    return this.runLoad(
+  /** Codes scanned before the units are there wait for them: matched now, each would be unknown. */
+  async _loadTUs(): Promise<void> {
+    this._holdScans();
+    await this.runLoad(
       '[ScanShipmentScreen] Error: ',
       () => this._service!.getTransportUnits(this.props.shipmentId),
       (result) => this._setTus(result.tUs),
     );
+    this._releaseScans(this._error === undefined);
   }
 
   private _setTus(tus: readonly TransportUnitContainer[]): void {
