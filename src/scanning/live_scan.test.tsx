@@ -16,6 +16,7 @@ class _BatchProbe extends ScanScreenState {
     ['A-2', 1],
     ['B-1', 2],
   ]);
+  readonly _scannedMarks = new Set<string>();
   confirmed = 0;
   failure: Error | undefined;
 
@@ -30,7 +31,18 @@ class _BatchProbe extends ScanScreenState {
   _onBarcodeDetected(code: string): void {
     const shipment = this.markToShipment.get(code);
     if (shipment === undefined) this._showScanResult(`Непознат: ${code}`, false);
-    else if (!this._scannedMarks.has(code)) this._acceptMark(code, shipment);
+    else if (!this._scannedMarks.has(code)) {
+      this._scannedMarks.add(code);
+      this._showScanResult(code, true, { marks: [code], shipments: [shipment] });
+    }
+  }
+
+  get scannedCount(): number {
+    return this._scannedMarks.size;
+  }
+
+  override isMarkScanned(mark: string | undefined): boolean {
+    return mark !== undefined && this._scannedMarks.has(mark);
   }
 
   scannedOf(shipmentId: number): number {

@@ -28,7 +28,7 @@ export interface ScanChange {
 
 /**
  * Base of the scanning screens' state classes. It owns the scan input (all three sources and the mode
- * switch), the scanned marks, the feedback box's message and tone, the confirm guard, and a scan signal
+ * switch), the feedback box's message and tone, the confirm guard, and a scan signal
  * apart from the screen's redraw: a scan redraws the feedback box and counters (`subscribeScan`) and the
  * cards of the marks and shipments it changed (`subscribeMark`, `subscribeShipment`), never the whole
  * screen, so a list of thousands of units costs a scan nothing.
@@ -36,12 +36,12 @@ export interface ScanChange {
  *   class _XState extends ScanScreenState {
  *     constructor(ui: UiPort) { super(ui, SCAN_VARIANTS.batchScan); }
  *     protected override begin() { void this._loadData(); }      // before the scan sources start
- *     _onBarcodeDetected(raw: string) { ...; this._acceptMark(code, shipmentId); }
+ *     _onBarcodeDetected(raw: string) { ...; this._showScanResult(code, true, { marks: [code] }); }
+ *     isMarkScanned(mark: string | undefined) { ... }             // what a unit card of the mark shows
  *   }
  */
 export abstract class ScanScreenState extends ScreenState {
   readonly scan: ScanInput;
-  readonly _scannedMarks = new Set<string>();
   /** The text of the last scan result, shown in the feedback box; nothing clears it. */
   _feedbackMessage: string | undefined;
   /** The tone of the feedback box: success when the last result was a newly accepted mark. */
@@ -126,12 +126,9 @@ export abstract class ScanScreenState extends ScreenState {
 
   // ---- reading, for the live components
 
-  get scannedCount(): number {
-    return this._scannedMarks.size;
-  }
-
-  isMarkScanned(mark: string | undefined): boolean {
-    return mark !== undefined && this._scannedMarks.has(mark);
+  /** Whether a unit card of this mark shows as scanned; a screen with unit cards says which. */
+  isMarkScanned(_mark: string | undefined): boolean {
+    return false;
   }
 
   /** Feedback box, counters and confirm label listen here. */
@@ -161,15 +158,6 @@ export abstract class ScanScreenState extends ScreenState {
     this._feedbackOk = ok;
     this._scanChanged(change);
     if (this.mounted) signalScanResult(ok);
-  }
-
-  /** A newly accepted mark: counted, shown in green, its card (and shipment) redrawn. */
-  protected _acceptMark(mark: string, shipmentId?: number): void {
-    this._scannedMarks.add(mark);
-    this._showScanResult(mark, true, {
-      marks: [mark],
-      shipments: shipmentId === undefined ? [] : [shipmentId],
-    });
   }
 
   /** Redraws the scan parts: the keyed ones of `change` first, then the feedback box and counters. */

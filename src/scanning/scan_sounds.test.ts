@@ -16,11 +16,18 @@ import { loadScanSounds, scanSoundsNotifier, setScanSounds } from './scan_sounds
 
 /** A scanning screen that knows two marks and says so the way the real ones do. */
 class _Probe extends ScanScreenState {
+  readonly _scannedMarks = new Set<string>();
+
+  override isMarkScanned(mark: string | undefined): boolean {
+    return mark !== undefined && this._scannedMarks.has(mark);
+  }
+
   _onBarcodeDetected(code: string): void {
     if (code === 'ERR') return this._showScanResult('Грешка: HTTP 500: x', false);
     if (!['A-1', 'A-2'].includes(code)) return this._showScanResult(`Непознат: ${code}`, false);
     if (this._scannedMarks.has(code)) return this._showScanResult(`Вече сканиран: ${code}`, false);
-    this._acceptMark(code);
+    this._scannedMarks.add(code);
+    this._showScanResult(code, true, { marks: [code] });
   }
 }
 

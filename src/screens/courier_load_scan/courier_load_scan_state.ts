@@ -1,5 +1,6 @@
 import type { ShipmentEEDTO, ShipmentListResult, TransportUnitContainer } from '../../models/shipment_models';
 import { SCAN_VARIANTS } from '../../scanning/scan_input';
+import { courierCountRule, ShipmentBatch } from '../../scanning/shipment_batch';
 import { refusal, ScanScreenState, type ScanSources } from '../../scanning/scan_screen_state';
 import { errorText } from '../../services/errors';
 import { ShipmentService } from '../../services/shipment_service';
@@ -48,14 +49,11 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
   _pendingDelivery: Promise<ShipmentListResult> | undefined;
   _deliverableById = new Map<number, ShipmentEEDTO>();
   _preloading = true;
-  _shipments: ShipmentEEDTO[] = [];
-  readonly _tusByShipment = new Map<number, readonly TransportUnitContainer[]>();
   /**
-   * The scanned codes of each added shipment, exactly as scanned (trimmed). The base's `_scannedMarks`
-   * holds all of them together, for the "already scanned" check.
+   * The added shipments with their TUs and the codes scanned for each, exactly as scanned (trimmed): a
+   * code the backend resolved through another value ticks off no TU here.
    */
-  readonly _scannedByShipment = new Map<number, Set<string>>();
-  readonly _expanded = new Set<number>();
+  readonly batch = new ShipmentBatch(courierCountRule);
   /** Failure text of a shipment's TU list fetch, shown in its section in place of the spinner. */
   readonly _tuErrors = new Map<number, string>();
 
@@ -91,36 +89,51 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
     return courierVehiclePlates === '' ? courierName : `${courierName} · ${courierVehiclePlates}`;
   }
 
+  get _shipments(): readonly ShipmentEEDTO[] {
+    return this.batch.shipments;
+  }
+
+  get _tusByShipment(): ReadonlyMap<number, readonly TransportUnitContainer[]> {
+    return this.batch.tusByShipment;
+  }
+
+  get _scannedByShipment(): ReadonlyMap<number, ReadonlySet<string>> {
+    return this.batch.scannedByShipment;
+  }
+
+  get _expanded(): ReadonlySet<number> {
+    return this.batch.expanded;
+  }
+
+  /** The number of distinct codes scanned for added shipments. */
   get _totalScanned(): number {
-    let n = 0;
-    for (const set of this._scannedByShipment.values()) n += set.size;
-    return n;
+    return this.batch.totals.totalScanned;
   }
 
   tusOf(shipmentId: number): readonly TransportUnitContainer[] {
-    return this._tusByShipment.get(shipmentId) ?? [];
+    return this.batch.tusOf(shipmentId);
   }
 
   isScanned(shipmentId: number, tu: TransportUnitContainer): boolean {
-    return tu.mark !== undefined && (this._scannedByShipment.get(shipmentId)?.has(tu.mark) ?? false);
+    return this.batch.isScanned(shipmentId, tu);
   }
 
   scannedOf(shipmentId: number): number {
-    return this.tusOf(shipmentId).filter((tu) => this.isScanned(shipmentId, tu)).length;
+    return this.batch.countsOf(shipmentId).ticked;
   }
 
   isComplete(shipmentId: number): boolean {
-    const tus = this.tusOf(shipmentId);
-    return tus.length > 0 && this.scannedOf(shipmentId) === tus.length;
+    const shipment = this.batch.shipment(shipmentId);
+    return shipment !== undefined && this.batch.figuresOf(shipment).complete;
   }
 
   /** Some TU with a mark is not scanned yet; a TU without mark is never missing. */
   isIncomplete(shipmentId: number): boolean {
-    return this.tusOf(shipmentId).some((tu) => tu.mark !== undefined && !this.isScanned(shipmentId, tu));
+    return this.batch.countsOf(shipmentId).missing > 0;
   }
 
   get incompleteCount(): number {
-    return this._shipments.filter((s) => this.isIncomplete(s.shipmentId)).length;
+    return this.batch.totals.short;
   }
 
   get _canConfirm(): boolean {
@@ -163,7 +176,7 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
     if (!this.mounted) return;
     const barcode = raw.trim();
     if (barcode === '') return;
-    if (this._scannedMarks.has(barcode)) {
+    if (this.batch.isCodeScanned(barcode)) {
       this._showScanResult(`Вече сканиран: ${barcode}`, false);
       return;
     }
@@ -186,18 +199,12 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
       }
       // Decided now, not when the scan came in: lookups of one new shipment finishing one after the
       // other add it once.
-      let marks = this._scannedByShipment.get(shipmentId);
-      const isNew = marks === undefined;
-      if (marks === undefined) {
-        marks = new Set();
-        this._shipments = [...this._shipments, shipment];
-        this._tusByShipment.set(shipmentId, []);
-        this._scannedByShipment.set(shipmentId, marks);
-        this._expanded.add(shipmentId);
+      const isNew = !this.batch.has(shipmentId);
+      if (isNew) {
+        this.batch.add(shipment);
         this._addGeneration.set(shipmentId, ++this._generation);
       }
-      marks.add(barcode);
-      this._scannedMarks.add(barcode);
+      this.batch.addCode(shipmentId, barcode);
       // A new shipment changes the list; another code of a listed one only its section and the counters.
       if (isNew) this.notify();
       this._showScanResult(barcode, true, { shipments: [shipmentId] });
@@ -213,13 +220,13 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
       const result = await this._service!.getTransportUnits(shipmentId);
       // Removed meanwhile, or removed and added again (that add fetches its own list).
       if (!this.mounted || this._addGeneration.get(shipmentId) !== generation) return;
-      if (!this._tusByShipment.has(shipmentId)) return;
-      this._tusByShipment.set(shipmentId, result.tUs);
+      if (!this.batch.has(shipmentId)) return;
+      this.batch.setUnits(shipmentId, result.tUs);
       this._scanChanged({ shipments: [shipmentId] });
     } catch (e) {
       // Shown in its section; it still does not block the confirmation.
       if (!this.mounted || this._addGeneration.get(shipmentId) !== generation) return;
-      if (!this._tusByShipment.has(shipmentId)) return;
+      if (!this.batch.has(shipmentId)) return;
       this._tuErrors.set(shipmentId, `Грешка: ${errorText(e)}`);
       this._scanChanged({ shipments: [shipmentId] });
     }
@@ -232,15 +239,7 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
 
   _removeShipment(shipmentId: number): void {
     if (!this.mounted) return;
-    this._shipments = this._shipments.filter((s) => s.shipmentId !== shipmentId);
-    this._tusByShipment.delete(shipmentId);
-    const codes = this._scannedByShipment.get(shipmentId) ?? [];
-    this._scannedByShipment.delete(shipmentId);
-    for (const code of codes) {
-      if (![...this._scannedByShipment.values()].some((set) => set.has(code)))
-        this._scannedMarks.delete(code);
-    }
-    this._expanded.delete(shipmentId);
+    this.batch.remove(shipmentId, false);
     this._tuErrors.delete(shipmentId);
     this._addGeneration.delete(shipmentId);
     this.notify();
@@ -249,8 +248,7 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
 
   _toggleExpanded(shipmentId: number): void {
     if (!this.mounted) return;
-    if (this._expanded.has(shipmentId)) this._expanded.delete(shipmentId);
-    else this._expanded.add(shipmentId);
+    this.batch.toggle(shipmentId);
     this._scanChanged({ shipments: [shipmentId] });
   }
 

@@ -27,6 +27,8 @@ export class _ScanShipmentScreenState extends ScanScreenState {
   readonly props: ScanShipmentScreenProps;
   _service: ScanShipmentService | undefined;
   _tus: readonly TransportUnitContainer[] = [];
+  /** The marks scanned so far; only marks of units in `_tus` are ever added. */
+  readonly _scannedMarks = new Set<string>();
   override _loading = true;
 
   /** mark → positions in `_tus`, so a scan is one lookup however long the list. */
@@ -59,6 +61,14 @@ export class _ScanShipmentScreenState extends ScanScreenState {
   /** The feedback box is green exactly when the last result was a newly accepted mark. */
   get feedbackSuccess(): boolean {
     return this._feedbackOk;
+  }
+
+  get scannedCount(): number {
+    return this._scannedMarks.size;
+  }
+
+  override isMarkScanned(mark: string | undefined): boolean {
+    return mark !== undefined && this._scannedMarks.has(mark);
   }
 
   isScanned(tu: TransportUnitContainer): boolean {
@@ -104,7 +114,8 @@ export class _ScanShipmentScreenState extends ScanScreenState {
       return;
     }
     if (this._scannedMarks.has(code)) return;
-    this._acceptMark(code);
+    this._scannedMarks.add(code);
+    this._showScanResult(code, true, { marks: [code] });
   }
 
   _callAction(): Promise<ActionResult> {
