@@ -207,7 +207,7 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
       this.batch.addCode(shipmentId, barcode);
       // A new shipment changes the list; another code of a listed one only its section and the counters.
       if (isNew) this.notify();
-      this._showScanResult(barcode, true, { shipments: [shipmentId] });
+      this._showScanResult(barcode, true, { marks: [barcode], shipments: [shipmentId] });
       if (isNew) void this._loadTusForShipment(shipmentId);
     } catch (e) {
       if (this.mounted) this._showScanResult(`Грешка: ${errorText(e)}`, false);
@@ -222,6 +222,8 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
       if (!this.mounted || this._addGeneration.get(shipmentId) !== generation) return;
       if (!this.batch.has(shipmentId)) return;
       this.batch.setUnits(shipmentId, result.tUs);
+      // Its cards join the list.
+      this.notify();
       this._scanChanged({ shipments: [shipmentId] });
     } catch (e) {
       // Shown in its section; it still does not block the confirmation.
@@ -249,6 +251,7 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
   _toggleExpanded(shipmentId: number): void {
     if (!this.mounted) return;
     this.batch.toggle(shipmentId);
+    this.notify();
     this._scanChanged({ shipments: [shipmentId] });
   }
 
