@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ServiceException } from '../services/errors';
-import { RecordingUiPort } from '../ui/ui_port';
+import { RecordingUiPort } from '../test_support/recording_ui_port';
 import { LiveCounter, LiveFeedback, ScanConfirmButton, ScannedTUCard } from './live_scan';
 import { SCAN_VARIANTS } from './scan_input';
 import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../test_support/scan_input_fakes';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryCredentialStore } from '../platform/credential_store';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemoryCredentialStore } from '../test_support/memory_stores';
+import { MemoryKeyValueStore } from '../test_support/memory_stores';
 import { configurePlatform } from '../platform/platform';
 import { SilentTonePlayer } from '../platform/tone_player';
 import {
@@ -9,7 +9,7 @@ import {
   FakeScannerChannel,
   FakeTonePlayer,
 } from '../test_support/scan_input_fakes';
-import { RecordingUiPort } from '../ui/ui_port';
+import { RecordingUiPort } from '../test_support/recording_ui_port';
 import { SCAN_VARIANTS } from './scan_input';
 import { ScanScreenState } from './scan_screen_state';
 import { loadScanSounds, scanSoundsNotifier, setScanSounds } from './scan_sounds';

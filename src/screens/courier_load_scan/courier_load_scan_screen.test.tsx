@@ -2,7 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../../test_support/scan_input_fakes';
-import { RecordingUiPort, UiPortContext } from '../../ui/ui_port';
+import { UiPortContext } from '../../ui/ui_port';
+import { RecordingUiPort } from '../../test_support/recording_ui_port';
 import { FakeService, flush, tu } from '../../test_support/courier_load_scan_fakes';
 import { CourierLoadScanScreen } from './courier_load_scan_screen';
 import { _CourierLoadScanScreenState } from './courier_load_scan_state';

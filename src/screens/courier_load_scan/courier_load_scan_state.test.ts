@@ -3,7 +3,7 @@ import { ActionResult } from '../../models/action_models';
 import { ShipmentListResult } from '../../models/shipment_models';
 import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../../test_support/scan_input_fakes';
 import { ServiceException } from '../../services/errors';
-import { RecordingUiPort } from '../../ui/ui_port';
+import { RecordingUiPort } from '../../test_support/recording_ui_port';
 import {
   _CourierLoadScanScreenState,
   type ConfirmSummary,

@@ -1,13 +1,13 @@
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShipmentListResult } from '../../models/shipment_models';
-import { MemoryCredentialStore } from '../../platform/credential_store';
-import { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { MemoryCredentialStore } from '../../test_support/memory_stores';
+import { MemoryKeyValueStore } from '../../test_support/memory_stores';
 import { configurePlatform } from '../../platform/platform';
 import { themeNotifier } from '../../theme/app_theme';
 import type { MenuHandover } from './work_mode_state';
 import { _WorkModeScreenState, MENU_CARDS, RELOAD_INTERVAL_MS } from './work_mode_state';
-import { RecordingUiPort } from '../../ui/ui_port';
+import { RecordingUiPort } from '../../test_support/recording_ui_port';
 
 /** The menu's two loads, each answered by hand. */
 class ManualLoads {
