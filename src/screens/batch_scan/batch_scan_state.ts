@@ -14,6 +14,7 @@ import { batchCountRule, ShipmentBatch } from '../../scanning/shipment_batch';
 import { ScanScreenState, type ScanSources } from '../../scanning/scan_screen_state';
 import { errorText } from '../../services/errors';
 import { ShipmentService } from '../../services/shipment_service';
+import { showConfirmSummary } from '../../ui/confirm_summary_dialog';
 import type { UiPort } from '../../ui/ui_port';
 import {
   BatchConfirmationLedger,
@@ -23,7 +24,7 @@ import {
   type BatchConfirmService,
   type BatchSummary,
 } from './batch_confirmation';
-import { batchSummaryDialogOptions, renderBatchSummary } from './batch_summary';
+import { batchSummaryContent } from './batch_summary';
 import { showDamagePhotos } from './damage_photo_dialog';
 import { unsentPhotoCount } from './damage_photo_uploads';
 
@@ -489,9 +490,6 @@ export class _BatchScanScreenState extends ScanScreenState {
   }
 
   async _showSummaryDialog(summary: BatchSummary): Promise<void> {
-    await this.ui.showDialog<void>(
-      (close) => renderBatchSummary(summary, () => close()),
-      batchSummaryDialogOptions(summary),
-    );
+    await showConfirmSummary(this.ui, batchSummaryContent(summary));
   }
 }

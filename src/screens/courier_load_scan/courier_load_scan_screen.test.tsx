@@ -28,7 +28,6 @@ async function draw(service = new FakeService()) {
             scannerChannel: new FakeScannerChannel(),
             createCamera: () => new FakeCamera(),
           },
-          showSummary: () => Promise.resolve(),
         }}
       />
     </UiPortContext.Provider>,

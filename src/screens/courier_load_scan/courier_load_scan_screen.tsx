@@ -9,13 +9,10 @@ import {
   ShipmentSectionList,
   type SectionKit,
 } from '../../scanning/shipment_sections';
-import { ConfirmSummaryDialog, confirmSummaryDialogOptions } from '../../ui/confirm_summary_dialog';
 import { useScreenState } from '../../ui/screen_state';
 import { TitleText } from '../../ui/title_bar';
-import type { UiPort } from '../../ui/ui_port';
 import {
   _CourierLoadScanScreenState,
-  type ConfirmSummary,
   type CourierLoadScanDeps,
   type CourierLoadScanScreenProps,
 } from './courier_load_scan_state';
@@ -25,20 +22,11 @@ export type { CourierLoadScanScreenProps } from './courier_load_scan_state';
 
 type State = _CourierLoadScanScreenState;
 
-function showSummary(ui: UiPort, summary: ConfirmSummary): Promise<unknown> {
-  return ui.showDialog(
-    (close) => <ConfirmSummaryDialog {...summary} onClose={() => close()} />,
-    confirmSummaryDialogOptions(summary.errors.size),
-  );
-}
-
 /** Scans the parcels a courier takes onto the van, then plans and sets them out. */
 export function CourierLoadScanScreen(
   props: CourierLoadScanScreenProps & { deps?: CourierLoadScanDeps },
 ): ReactElement {
-  const state = useScreenState(
-    (ui) => new _CourierLoadScanScreenState(ui, props, { showSummary, ...props.deps }),
-  );
+  const state = useScreenState((ui) => new _CourierLoadScanScreenState(ui, props, props.deps));
   return (
     <ScanScreen
       state={state}

@@ -4,6 +4,7 @@ import { courierCountRule, ShipmentBatch } from '../../scanning/shipment_batch';
 import { refusal, ScanScreenState, type ScanSources } from '../../scanning/scan_screen_state';
 import { errorText } from '../../services/errors';
 import { ShipmentService } from '../../services/shipment_service';
+import { showConfirmSummary } from '../../ui/confirm_summary_dialog';
 import type { UiPort } from '../../ui/ui_port';
 
 export interface CourierLoadScanScreenProps {
@@ -25,8 +26,6 @@ export type CourierLoadScanService = Pick<
 export interface CourierLoadScanDeps {
   createService?: () => CourierLoadScanService;
   scanSources?: ScanSources;
-  /** Shows the confirmation summary; the screen gives its dialog, tests record it. */
-  showSummary?: (ui: UiPort, summary: ConfirmSummary) => Promise<unknown>;
 }
 
 /** The outcome of one confirmation, as the summary shows it. */
@@ -66,13 +65,11 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
   private readonly _addGeneration = new Map<number, number>();
   private _generation = 0;
   private readonly createService: () => CourierLoadScanService;
-  private readonly showSummary: ((ui: UiPort, summary: ConfirmSummary) => Promise<unknown>) | undefined;
 
   constructor(ui: UiPort, props: CourierLoadScanScreenProps, deps: CourierLoadScanDeps = {}) {
     super(ui, SCAN_VARIANTS.courierLoadScan, deps.scanSources);
     this.props = props;
     this.createService = deps.createService ?? (() => new ShipmentService());
-    this.showSummary = deps.showSummary;
   }
 
   // A running confirmation keeps its service and goes on sending when the screen closes.
@@ -260,39 +257,39 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
    * through on this screen is not sent again and counts as a success. Goes on after the screen is closed.
    */
   async _confirm(): Promise<void> {
-    if (!this._canConfirm || !this.mounted) return;
-    this._confirming = true;
-    this.notify();
+    if (!this._canConfirm) return;
     const service = this._service!;
     const { courierId, courierVehiclePlates } = this.props;
     const errors = new Map<number, string>();
     let successCount = 0;
-    for (const { shipmentId } of [...this._shipments]) {
-      try {
-        if (!this._sent.has(shipmentId)) {
-          const plan = refusal(await service.planDelivery(shipmentId, courierId, courierVehiclePlates));
-          if (plan !== undefined) {
-            errors.set(shipmentId, plan);
-            continue;
+    let ran = false;
+    await this._guardConfirm(async () => {
+      ran = true;
+      for (const { shipmentId } of [...this._shipments]) {
+        try {
+          if (!this._sent.has(shipmentId)) {
+            const plan = refusal(await service.planDelivery(shipmentId, courierId, courierVehiclePlates));
+            if (plan !== undefined) {
+              errors.set(shipmentId, plan);
+              continue;
+            }
+            this._sent.set(shipmentId, 'planned');
           }
-          this._sent.set(shipmentId, 'planned');
-        }
-        if (this._sent.get(shipmentId) === 'planned') {
-          const set = refusal(await service.setForDelivery(shipmentId));
-          if (set !== undefined) {
-            errors.set(shipmentId, set);
-            continue;
+          if (this._sent.get(shipmentId) === 'planned') {
+            const set = refusal(await service.setForDelivery(shipmentId));
+            if (set !== undefined) {
+              errors.set(shipmentId, set);
+              continue;
+            }
+            this._sent.set(shipmentId, 'set');
           }
-          this._sent.set(shipmentId, 'set');
+          successCount++;
+        } catch (e) {
+          errors.set(shipmentId, errorText(e));
         }
-        successCount++;
-      } catch (e) {
-        errors.set(shipmentId, errorText(e));
       }
-    }
-    if (!this.mounted) return;
-    this._confirming = false;
-    this.notify();
+    });
+    if (!ran || !this.mounted) return;
     await this._showSummaryDialog(successCount, errors);
     // A shipment scanned in while this ran has not been sent: the screen stays for the next run.
     if (this.mounted && errors.size === 0 && !this._hasUnsentWork) this.ui.pop(true);
@@ -303,7 +300,7 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
     return this._shipments.some((s) => this._sent.get(s.shipmentId) !== 'set');
   }
 
-  async _showSummaryDialog(successCount: number, errors: ReadonlyMap<number, string>): Promise<void> {
-    if (this.showSummary) await this.showSummary(this.ui, { successCount, errors });
+  _showSummaryDialog(successCount: number, errors: ReadonlyMap<number, string>): Promise<void> {
+    return showConfirmSummary(this.ui, { successCount, errors });
   }
 }
