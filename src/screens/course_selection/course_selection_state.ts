@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import type { CourseEE } from '../../models/shipment_models';
 import { ShipmentService } from '../../services/shipment_service';
-import { errorText } from '../../services/errors';
 import { ScreenState } from '../../ui/screen_state';
 import type { UiPort } from '../../ui/ui_port';
 
@@ -35,26 +34,14 @@ export class _CourseSelectionScreenState extends ScreenState {
   }
 
   /** Each run applies its own outcome; a later outcome overwrites an earlier one. */
-  async _load(): Promise<void> {
-    this._loading = true;
-    this._error = undefined;
-    this.notify();
-    try {
-      const courses = await this._service!.getOutgoingCourses();
-      if (!this.mounted) return;
-      this._courses = courses;
-      this.notify();
-    } catch (e) {
-      if (!this.mounted) return;
-      this._error = errorText(e);
-      this.notify();
-    } finally {
-      if (this.mounted) {
-        this._loading = false;
-        this.notify();
-      }
-    }
-  }
+  readonly _load = (): Promise<void> =>
+    this.runLoad(
+      undefined,
+      () => this._service!.getOutgoingCourses(),
+      (courses) => {
+        this._courses = courses;
+      },
+    );
 
   /** Not awaited: coming back shows the list as it was. */
   readonly openCourse = (course: CourseEE): void => {
