@@ -3,6 +3,8 @@ import { KeyedNotifier, Notifier } from '../platform/notifier';
 import { errorText } from '../services/errors';
 import { Accent } from '../theme/app_theme';
 import { showErrorDialog } from '../ui/dialogs';
+import type { ShipmentService } from '../services/shipment_service';
+import type { ScreenDeps } from '../ui/screen_deps';
 import { ScreenState } from '../ui/screen_state';
 import type { UiPort } from '../ui/ui_port';
 import { ScanInput, type ScanInputOptions, type ScanVariant } from './scan_input';
@@ -10,6 +12,12 @@ import { signalScanResult } from './scan_sounds';
 
 /** Scan sources for tests (keyboard, channel, camera); the app's adapters otherwise. */
 export type ScanSources = Pick<ScanInputOptions, 'keyboard' | 'scannerChannel' | 'createCamera'>;
+
+/** The deps of a scanning screen: those of every screen, and its scan sources. */
+export type ScanScreenDeps<
+  Service extends Partial<ShipmentService>,
+  Parts extends object = object,
+> = ScreenDeps<Service, Parts & { scanSources?: ScanSources | undefined }>;
 
 /** A refused action: the log's messages, or a plain word when the log carries none. */
 export function refusal(result: ActionResult): string | undefined {

@@ -11,9 +11,10 @@ import type { PhotoPicker } from '../../platform/photo_picker';
 import { platform } from '../../platform/platform';
 import { SCAN_VARIANTS } from '../../scanning/scan_input';
 import { batchCountRule, ShipmentBatch } from '../../scanning/shipment_batch';
-import { ScanScreenState, type ScanSources } from '../../scanning/scan_screen_state';
+import { ScanScreenState, type ScanScreenDeps } from '../../scanning/scan_screen_state';
 import { errorText } from '../../services/errors';
-import { ShipmentService } from '../../services/shipment_service';
+import type { ShipmentService } from '../../services/shipment_service';
+import { createScreenService } from '../../ui/screen_deps';
 import { showConfirmSummary } from '../../ui/confirm_summary_dialog';
 import type { UiPort } from '../../ui/ui_port';
 import {
@@ -56,12 +57,13 @@ export type BatchScanService = Pick<
 > &
   BatchConfirmService;
 
-export interface BatchScanDeps {
-  createService?: () => BatchScanService;
-  scanSources?: ScanSources;
-  /** The camera's photo picker (receive workflow); the platform's otherwise. */
-  createPhotoPicker?: () => PhotoPicker;
-}
+export type BatchScanDeps = ScanScreenDeps<
+  BatchScanService,
+  {
+    /** The camera's photo picker (receive workflow); the platform's otherwise. */
+    createPhotoPicker?: () => PhotoPicker;
+  }
+>;
 
 /**
  * The batch of one course (load) or of given shipments (receive): its TUs are scanned off, shipments
@@ -79,7 +81,7 @@ export class _BatchScanScreenState extends ScanScreenState {
   /** Outside shipments whose addition is being asked or sent → further codes scanned meanwhile. */
   private readonly _pendingAdds = new Map<number, ScannedTu[]>();
   private readonly _ledger = new BatchConfirmationLedger();
-  private readonly createService: () => BatchScanService;
+  private readonly deps: BatchScanDeps;
   private readonly createPhotoPicker: () => PhotoPicker;
   /** Made when the first photo dialog opens. */
   _photoPicker: PhotoPicker | undefined;
@@ -91,12 +93,12 @@ export class _BatchScanScreenState extends ScanScreenState {
     this.batch = new ShipmentBatch(
       batchCountRule(props.workflowType === WorkflowType.loadOnShuttle ? 'quantity' : 'units'),
     );
-    this.createService = deps.createService ?? (() => new ShipmentService());
+    this.deps = deps;
     this.createPhotoPicker = deps.createPhotoPicker ?? (() => platform().createPhotoPicker());
   }
 
   protected override begin(): void {
-    this._service = this.createService();
+    this._service = createScreenService(this.deps);
     void this._loadData();
     if (this.isReceive) {
       void this._loadDamageCodes();

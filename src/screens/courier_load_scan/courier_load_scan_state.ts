@@ -1,9 +1,10 @@
 import type { ShipmentEEDTO, ShipmentListResult, TransportUnitContainer } from '../../models/shipment_models';
 import { SCAN_VARIANTS } from '../../scanning/scan_input';
 import { courierCountRule, ShipmentBatch } from '../../scanning/shipment_batch';
-import { refusal, ScanScreenState, type ScanSources } from '../../scanning/scan_screen_state';
+import { refusal, ScanScreenState, type ScanScreenDeps } from '../../scanning/scan_screen_state';
 import { errorText } from '../../services/errors';
-import { ShipmentService } from '../../services/shipment_service';
+import type { ShipmentService } from '../../services/shipment_service';
+import { createScreenService } from '../../ui/screen_deps';
 import { showConfirmSummary } from '../../ui/confirm_summary_dialog';
 import type { UiPort } from '../../ui/ui_port';
 
@@ -23,10 +24,7 @@ export type CourierLoadScanService = Pick<
   'getShipmentsForDelivery' | 'getTuByMark' | 'getTransportUnits' | 'planDelivery' | 'setForDelivery'
 >;
 
-export interface CourierLoadScanDeps {
-  createService?: () => CourierLoadScanService;
-  scanSources?: ScanSources;
-}
+export type CourierLoadScanDeps = ScanScreenDeps<CourierLoadScanService>;
 
 /** The outcome of one confirmation, as the summary shows it. */
 export interface ConfirmSummary {
@@ -64,17 +62,17 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
   /** Bumped on every add, so a TU list fetched for an earlier add of the same shipment is dropped. */
   private readonly _addGeneration = new Map<number, number>();
   private _generation = 0;
-  private readonly createService: () => CourierLoadScanService;
+  private readonly deps: CourierLoadScanDeps;
 
   constructor(ui: UiPort, props: CourierLoadScanScreenProps, deps: CourierLoadScanDeps = {}) {
     super(ui, SCAN_VARIANTS.courierLoadScan, deps.scanSources);
     this.props = props;
-    this.createService = deps.createService ?? (() => new ShipmentService());
+    this.deps = deps;
   }
 
   // A running confirmation keeps its service and goes on sending when the screen closes.
   protected override begin(): void {
-    this._service = this.createService();
+    this._service = createScreenService(this.deps);
     this._pendingDelivery = this.props.prefetchedDelivery;
     void this._preloadShipments();
   }

@@ -1,35 +1,36 @@
 import type { ReactElement } from 'react';
 import type { CourseEE } from '../../models/shipment_models';
-import { ShipmentService } from '../../services/shipment_service';
+import type { ShipmentService } from '../../services/shipment_service';
+import { createScreenService, type ScreenDeps } from '../../ui/screen_deps';
 import { ScreenState } from '../../ui/screen_state';
 import type { UiPort } from '../../ui/ui_port';
 
 /** What this screen needs of the backend. */
 export type CourseSelectionService = Pick<ShipmentService, 'getOutgoingCourses'>;
 
-export interface CourseSelectionDeps {
-  createService?: () => CourseSelectionService;
-  /** The page a tapped course opens (the batch scan screen of the load workflow). */
-  destination: (course: CourseEE) => ReactElement;
-}
+export type CourseSelectionDeps = ScreenDeps<
+  CourseSelectionService,
+  {
+    /** The page a tapped course opens (the batch scan screen of the load workflow). */
+    destination: (course: CourseEE) => ReactElement;
+  }
+>;
 
 /** The outgoing shuttle courses; a tap opens the course's loading. */
 export class _CourseSelectionScreenState extends ScreenState {
   _service: CourseSelectionService | undefined;
   _courses: readonly CourseEE[] = [];
   override _loading = true;
-  private readonly createService: () => CourseSelectionService;
 
   constructor(
     ui: UiPort,
     private readonly deps: CourseSelectionDeps,
   ) {
     super(ui);
-    this.createService = deps.createService ?? (() => new ShipmentService());
   }
 
   protected override start(): void {
-    this._service = this.createService();
+    this._service = createScreenService(this.deps);
     void this._load();
   }
 

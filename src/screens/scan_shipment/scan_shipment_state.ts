@@ -2,9 +2,10 @@ import type { ActionResult } from '../../models/action_models';
 import { WorkflowType, type TransportUnitContainer } from '../../models/shipment_models';
 import { debugLog, debugLogEnabled } from '../../platform/debug_log';
 import { SCAN_VARIANTS } from '../../scanning/scan_input';
-import { ScanScreenState, type ScanSources } from '../../scanning/scan_screen_state';
+import { ScanScreenState, type ScanScreenDeps } from '../../scanning/scan_screen_state';
 import { ServiceException } from '../../services/errors';
-import { ShipmentService } from '../../services/shipment_service';
+import type { ShipmentService } from '../../services/shipment_service';
+import { createScreenService } from '../../ui/screen_deps';
 import type { UiPort } from '../../ui/ui_port';
 
 export interface ScanShipmentScreenProps {
@@ -17,10 +18,7 @@ export interface ScanShipmentScreenProps {
 /** What this screen needs of the backend. */
 export type ScanShipmentService = Pick<ShipmentService, 'getTransportUnits' | 'markDelivered'>;
 
-export interface ScanShipmentDeps {
-  createService?: () => ScanShipmentService;
-  scanSources?: ScanSources;
-}
+export type ScanShipmentDeps = ScanScreenDeps<ScanShipmentService>;
 
 /** One shipment's transport units: scan them off, then confirm the shipment. */
 export class _ScanShipmentScreenState extends ScanScreenState {
@@ -33,16 +31,16 @@ export class _ScanShipmentScreenState extends ScanScreenState {
 
   /** mark → positions in `_tus`, so a scan is one lookup however long the list. */
   private _markIndex = new Map<string, number[]>();
-  private readonly createService: () => ScanShipmentService;
+  private readonly deps: ScanShipmentDeps;
 
   constructor(ui: UiPort, props: ScanShipmentScreenProps, deps: ScanShipmentDeps = {}) {
     super(ui, SCAN_VARIANTS.scanShipment, deps.scanSources);
     this.props = props;
-    this.createService = deps.createService ?? (() => new ShipmentService());
+    this.deps = deps;
   }
 
   protected override begin(): void {
-    this._service = this.createService();
+    this._service = createScreenService(this.deps);
     void this._loadTUs();
   }
 
