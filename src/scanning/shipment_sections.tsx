@@ -6,6 +6,7 @@ import { VirtualList } from '../ui/virtual_list';
 import { useScanVersion } from './live_scan';
 import { TU_CARD_HEIGHT, TUCard } from './scan_feedback';
 import type { ScanScreenState } from './scan_screen_state';
+import type { BatchScreenState } from './batch_screen_state';
 import type { ShipmentBatch } from './shipment_batch';
 import './shipment_sections.css';
 
@@ -13,11 +14,6 @@ import './shipment_sections.css';
  * The parts of a screen that scans a batch of shipments: the sheet header with the batch's figures, the
  * scan warning, and the list of shipment sections (a header per shipment, its TU cards when expanded).
  */
-
-/** A scanning screen whose shipments are a `ShipmentBatch`. */
-export interface BatchScanScreen extends ScanScreenState {
-  readonly batch: ShipmentBatch;
-}
 
 /** Title and figures above the sections; the figures follow the scans. */
 export function SheetHeader<S extends ScanScreenState>({
@@ -67,7 +63,7 @@ export interface SectionLook {
 }
 
 /** How a screen draws its sections; module-level functions, so that a section is redrawn only by its scans. */
-export interface SectionKit<S extends BatchScanScreen> {
+export interface SectionKit<S extends BatchScreenState> {
   look: (state: S, shipment: ShipmentEEDTO) => SectionLook;
   toggle: (state: S, shipmentId: number) => void;
   /** The red close icon, where the screen lets a shipment be removed. */
@@ -187,7 +183,7 @@ export function ShipmentSectionHeader({
 }
 
 /** A section's header, redrawn by the scans of its own shipment only. */
-const LiveSectionHeader = memo(function LiveSectionHeader<S extends BatchScanScreen>({
+const LiveSectionHeader = memo(function LiveSectionHeader<S extends BatchScreenState>({
   state,
   kit,
   shipment,
@@ -210,7 +206,7 @@ const LiveSectionHeader = memo(function LiveSectionHeader<S extends BatchScanScr
       onRemove={remove ? () => remove(state, id) : undefined}
     />
   );
-}) as <S extends BatchScanScreen>(props: {
+}) as <S extends BatchScreenState>(props: {
   state: S;
   kit: SectionKit<S>;
   shipment: ShipmentEEDTO;
@@ -218,7 +214,7 @@ const LiveSectionHeader = memo(function LiveSectionHeader<S extends BatchScanScr
 }) => ReactElement;
 
 /** One TU card of a section, redrawn by the scans of its own mark only. */
-function SectionCard<S extends BatchScanScreen>({
+function SectionCard<S extends BatchScreenState>({
   state,
   kit,
   shipmentId,
@@ -236,7 +232,7 @@ function SectionCard<S extends BatchScanScreen>({
 }
 
 /** The sections of every shipment, in batch order, drawn only where in view. */
-export function ShipmentSectionList<S extends BatchScanScreen>({
+export function ShipmentSectionList<S extends BatchScreenState>({
   state,
   kit,
 }: {

@@ -10,8 +10,9 @@ import { ObjectUrls } from '../../platform/object_urls';
 import type { PhotoPicker } from '../../platform/photo_picker';
 import { platform } from '../../platform/platform';
 import { SCAN_VARIANTS } from '../../scanning/scan_input';
-import { batchCountRule, ShipmentBatch } from '../../scanning/shipment_batch';
-import { ScanScreenState, type ScanScreenDeps } from '../../scanning/scan_screen_state';
+import { BatchScreenState } from '../../scanning/batch_screen_state';
+import { batchCountRule } from '../../scanning/shipment_batch';
+import type { ScanScreenDeps } from '../../scanning/scan_screen_state';
 import { errorText } from '../../services/errors';
 import type { ShipmentService } from '../../services/shipment_service';
 import { createScreenService } from '../../ui/screen_deps';
@@ -69,11 +70,8 @@ export type BatchScanDeps = ScanScreenDeps<
  * The batch of one course (load) or of given shipments (receive): its TUs are scanned off, shipments
  * added or removed, then the whole batch is confirmed.
  */
-export class _BatchScanScreenState extends ScanScreenState {
-  readonly props: BatchScanScreenProps;
+export class _BatchScanScreenState extends BatchScreenState {
   _service: BatchScanService | undefined;
-  /** The shipments, their TUs and scanned codes, the code index and the expanded sections. */
-  readonly batch: ShipmentBatch;
   readonly _damagePhotos = new Map<number, _DamagePhoto[]>();
   _damageCodes: readonly DamageCodeItem[] = [];
   override _loading = true;
@@ -81,19 +79,18 @@ export class _BatchScanScreenState extends ScanScreenState {
   /** Outside shipments whose addition is being asked or sent → further codes scanned meanwhile. */
   private readonly _pendingAdds = new Map<number, ScannedTu[]>();
   private readonly _ledger = new BatchConfirmationLedger();
-  private readonly deps: BatchScanDeps;
   private readonly createPhotoPicker: () => PhotoPicker;
   /** Made when the first photo dialog opens. */
   _photoPicker: PhotoPicker | undefined;
   /** The photos' pictures as object URLs for the dialogs; all revoked when the screen closes. */
   readonly _photoUrls = new ObjectUrls();
-  constructor(ui: UiPort, props: BatchScanScreenProps, deps: BatchScanDeps = {}) {
-    super(ui, SCAN_VARIANTS.batchScan, deps.scanSources);
-    this.props = props;
-    this.batch = new ShipmentBatch(
-      batchCountRule(props.workflowType === WorkflowType.loadOnShuttle ? 'quantity' : 'units'),
-    );
-    this.deps = deps;
+  constructor(
+    ui: UiPort,
+    readonly props: BatchScanScreenProps,
+    private readonly deps: BatchScanDeps = {},
+  ) {
+    const rule = batchCountRule(props.workflowType === WorkflowType.loadOnShuttle ? 'quantity' : 'units');
+    super(ui, SCAN_VARIANTS.batchScan, rule, deps.scanSources);
     this.createPhotoPicker = deps.createPhotoPicker ?? (() => platform().createPhotoPicker());
   }
 
@@ -121,29 +118,14 @@ export class _BatchScanScreenState extends ScanScreenState {
 
   // ---- derived values
 
-  get _shipments(): readonly ShipmentEEDTO[] {
-    return this.batch.shipments;
-  }
-
-  get _tusByShipment(): ReadonlyMap<number, readonly TransportUnitContainer[]> {
-    return this.batch.tusByShipment;
-  }
-
-  /** The accepted codes of each shipment of the batch (every shipment of the batch has an entry). */
-  get _scannedByShipment(): ReadonlyMap<number, ReadonlySet<string>> {
-    return this.batch.scannedByShipment;
-  }
-
-  get _resolvedUnits(): ReadonlyMap<number, ReadonlySet<number>> {
-    return this.batch.resolvedByShipment;
-  }
-
+  /** Code (a TU mark or an accepted code) → shipment. */
   get _markToShipment(): ReadonlyMap<string, number> {
     return this.batch.markIndex;
   }
 
-  get _expanded(): ReadonlySet<number> {
-    return this.batch.expanded;
+  /** TUs that the backend resolved from a code other than their mark, by shipment. */
+  get _resolvedUnits(): ReadonlyMap<number, ReadonlySet<number>> {
+    return this.batch.resolvedByShipment;
   }
 
   /** A shipment's TU count: its list when it has one, else its declared quantity. */
@@ -166,19 +148,6 @@ export class _BatchScanScreenState extends ScanScreenState {
 
   get _totalTUs(): number {
     return this.batch.totals.totalUnits;
-  }
-
-  get scannedCount(): number {
-    return this._totalScanned;
-  }
-
-  /** A mark counts as scanned for the shipment it belongs to. */
-  override isMarkScanned(mark: string | undefined): boolean {
-    return this.batch.isMarkScanned(mark);
-  }
-
-  get _totalScanned(): number {
-    return this.batch.totals.totalScanned;
   }
 
   get _allShipmentsFullyScanned(): boolean {
@@ -207,10 +176,6 @@ export class _BatchScanScreenState extends ScanScreenState {
   get confirmLabel(): string {
     if (this._allShipmentsFullyScanned) return `Потвърди ${this._shipments.length} пратки`;
     return `Потвърди ${this._totalScanned} / ${this._totalTUs} ТЕ`;
-  }
-
-  isScanned(shipmentId: number, tu: TransportUnitContainer): boolean {
-    return this.batch.isScanned(shipmentId, tu);
   }
 
   photoCount(transportUnitId: number): number {
@@ -387,11 +352,6 @@ export class _BatchScanScreenState extends ScanScreenState {
   }
 
   // ---- sections
-
-  readonly toggleSection = (shipmentId: number): void => {
-    this.batch.toggle(shipmentId);
-    this.notify();
-  };
 
   async _removeShipment(shipmentId: number): Promise<void> {
     const course = this.props.course;

@@ -61,7 +61,7 @@ const SECTIONS: SectionKit<State> = {
         ),
     };
   },
-  toggle: (state, id) => state._toggleExpanded(id),
+  toggle: (state, id) => state.toggleSection(id),
   remove: (state, id) => state._removeShipment(id),
 };
 

@@ -1,7 +1,8 @@
-import type { ShipmentEEDTO, ShipmentListResult, TransportUnitContainer } from '../../models/shipment_models';
+import type { ShipmentEEDTO, ShipmentListResult } from '../../models/shipment_models';
 import { SCAN_VARIANTS } from '../../scanning/scan_input';
-import { courierCountRule, ShipmentBatch } from '../../scanning/shipment_batch';
-import { refusal, ScanScreenState, type ScanScreenDeps } from '../../scanning/scan_screen_state';
+import { BatchScreenState } from '../../scanning/batch_screen_state';
+import { courierCountRule } from '../../scanning/shipment_batch';
+import { refusal, type ScanScreenDeps } from '../../scanning/scan_screen_state';
 import { errorText } from '../../services/errors';
 import type { ShipmentService } from '../../services/shipment_service';
 import { createScreenService } from '../../ui/screen_deps';
@@ -40,17 +41,11 @@ type Sent = 'planned' | 'set';
  * Scanning the parcels a courier takes: the first TU of a shipment adds it, its TU list is fetched to show
  * what is still missing, and the confirmation plans every listed shipment for the courier and sets it out.
  */
-export class _CourierLoadScanScreenState extends ScanScreenState {
-  readonly props: CourierLoadScanScreenProps;
+export class _CourierLoadScanScreenState extends BatchScreenState {
   _service: CourierLoadScanService | undefined;
   _pendingDelivery: Promise<ShipmentListResult> | undefined;
   _deliverableById = new Map<number, ShipmentEEDTO>();
   _preloading = true;
-  /**
-   * The added shipments with their TUs and the codes scanned for each, exactly as scanned (trimmed): a
-   * code the backend resolved through another value ticks off no TU here.
-   */
-  readonly batch = new ShipmentBatch(courierCountRule);
   /** Failure text of a shipment's TU list fetch, shown in its section in place of the spinner. */
   readonly _tuErrors = new Map<number, string>();
 
@@ -62,12 +57,17 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
   /** Bumped on every add, so a TU list fetched for an earlier add of the same shipment is dropped. */
   private readonly _addGeneration = new Map<number, number>();
   private _generation = 0;
-  private readonly deps: CourierLoadScanDeps;
 
-  constructor(ui: UiPort, props: CourierLoadScanScreenProps, deps: CourierLoadScanDeps = {}) {
-    super(ui, SCAN_VARIANTS.courierLoadScan, deps.scanSources);
-    this.props = props;
-    this.deps = deps;
+  /**
+   * The added shipments are counted as they were scanned: a code the backend resolved through another
+   * value than a TU's mark ticks off no TU here.
+   */
+  constructor(
+    ui: UiPort,
+    readonly props: CourierLoadScanScreenProps,
+    private readonly deps: CourierLoadScanDeps = {},
+  ) {
+    super(ui, SCAN_VARIANTS.courierLoadScan, courierCountRule, deps.scanSources);
   }
 
   // A running confirmation keeps its service and goes on sending when the screen closes.
@@ -82,35 +82,6 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
   get title(): string {
     const { courierName, courierVehiclePlates } = this.props;
     return courierVehiclePlates === '' ? courierName : `${courierName} · ${courierVehiclePlates}`;
-  }
-
-  get _shipments(): readonly ShipmentEEDTO[] {
-    return this.batch.shipments;
-  }
-
-  get _tusByShipment(): ReadonlyMap<number, readonly TransportUnitContainer[]> {
-    return this.batch.tusByShipment;
-  }
-
-  get _scannedByShipment(): ReadonlyMap<number, ReadonlySet<string>> {
-    return this.batch.scannedByShipment;
-  }
-
-  get _expanded(): ReadonlySet<number> {
-    return this.batch.expanded;
-  }
-
-  /** The number of distinct codes scanned for added shipments. */
-  get _totalScanned(): number {
-    return this.batch.totals.totalScanned;
-  }
-
-  tusOf(shipmentId: number): readonly TransportUnitContainer[] {
-    return this.batch.tusOf(shipmentId);
-  }
-
-  isScanned(shipmentId: number, tu: TransportUnitContainer): boolean {
-    return this.batch.isScanned(shipmentId, tu);
   }
 
   scannedOf(shipmentId: number): number {
@@ -241,13 +212,6 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
     this._addGeneration.delete(shipmentId);
     this.notify();
     this._scanChanged();
-  }
-
-  _toggleExpanded(shipmentId: number): void {
-    if (!this.mounted) return;
-    this.batch.toggle(shipmentId);
-    this.notify();
-    this._scanChanged({ shipments: [shipmentId] });
   }
 
   /**

@@ -22,7 +22,6 @@ export type ScanShipmentDeps = ScanScreenDeps<ScanShipmentService>;
 
 /** One shipment's transport units: scan them off, then confirm the shipment. */
 export class _ScanShipmentScreenState extends ScanScreenState {
-  readonly props: ScanShipmentScreenProps;
   _service: ScanShipmentService | undefined;
   _tus: readonly TransportUnitContainer[] = [];
   /** The marks scanned so far; only marks of units in `_tus` are ever added. */
@@ -31,12 +30,13 @@ export class _ScanShipmentScreenState extends ScanScreenState {
 
   /** mark → positions in `_tus`, so a scan is one lookup however long the list. */
   private _markIndex = new Map<string, number[]>();
-  private readonly deps: ScanShipmentDeps;
 
-  constructor(ui: UiPort, props: ScanShipmentScreenProps, deps: ScanShipmentDeps = {}) {
+  constructor(
+    ui: UiPort,
+    readonly props: ScanShipmentScreenProps,
+    private readonly deps: ScanShipmentDeps = {},
+  ) {
     super(ui, SCAN_VARIANTS.scanShipment, deps.scanSources);
-    this.props = props;
-    this.deps = deps;
   }
 
   protected override begin(): void {
