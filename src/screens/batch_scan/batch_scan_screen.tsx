@@ -13,10 +13,6 @@ import { useScreenState } from '../../ui/screen_state';
 import { _BatchScanScreenState, type BatchScanDeps, type BatchScanScreenProps } from './batch_scan_state';
 import './batch_scan_screen.css';
 
-export type { BatchScanScreenProps } from './batch_scan_state';
-
-type State = _BatchScanScreenState;
-
 /** Scans a whole batch of shipments (loading a shuttle, or receiving), then confirms it at once. */
 export function BatchScanScreen(props: BatchScanScreenProps & { deps?: BatchScanDeps }): ReactElement {
   const state = useScreenState((ui) => new _BatchScanScreenState(ui, props, props.deps));
@@ -46,10 +42,10 @@ export function BatchScanScreen(props: BatchScanScreenProps & { deps?: BatchScan
 }
 
 /** Hidden while the batch loads or when its load failed. */
-const shown = (state: State): boolean => !state._loading && state._error === undefined;
+const shown = (state: _BatchScanScreenState): boolean => !state._loading && state._error === undefined;
 
 /** Load workflow: every section can be removed, and its cards have no photo button. */
-const LOAD_SECTIONS: SectionKit<State> = {
+const LOAD_SECTIONS: SectionKit<_BatchScanScreenState> = {
   look: (state, shipment) => {
     const f = state.batch.figuresOf(shipment);
     return { complete: f.complete, count: `${f.scanned}/${f.total} ТЕ` };
@@ -62,7 +58,7 @@ const LOAD_SECTIONS: SectionKit<State> = {
 };
 
 /** Receive workflow: no removal; each card has the TU's damage photos. */
-const RECEIVE_SECTIONS: SectionKit<State> = {
+const RECEIVE_SECTIONS: SectionKit<_BatchScanScreenState> = {
   ...LOAD_SECTIONS,
   remove: undefined,
   card: (state, _id, tu, scanned) => (
@@ -76,7 +72,7 @@ const RECEIVE_SECTIONS: SectionKit<State> = {
 };
 
 /** Sheet header, scan warning, the sections and the confirm button: the same in both layouts. */
-function _SheetContent({ state }: { state: State }): ReactElement {
+function _SheetContent({ state }: { state: _BatchScanScreenState }): ReactElement {
   return (
     <>
       {shown(state) ? (

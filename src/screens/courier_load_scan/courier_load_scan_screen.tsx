@@ -18,10 +18,6 @@ import {
 } from './courier_load_scan_state';
 import './courier_load_scan_screen.css';
 
-export type { CourierLoadScanScreenProps } from './courier_load_scan_state';
-
-type State = _CourierLoadScanScreenState;
-
 /** Scans the parcels a courier takes onto the van, then plans and sets them out. */
 export function CourierLoadScanScreen(
   props: CourierLoadScanScreenProps & { deps?: CourierLoadScanDeps },
@@ -42,7 +38,7 @@ export function CourierLoadScanScreen(
 }
 
 /** A shipment's count waits for its TU list: a spinner meanwhile, or the failure of its fetch. */
-const SECTIONS: SectionKit<State> = {
+const SECTIONS: SectionKit<_CourierLoadScanScreenState> = {
   look: (state, shipment) => {
     const id = shipment.shipmentId;
     const units = state.tusOf(id).length;
@@ -66,7 +62,7 @@ const SECTIONS: SectionKit<State> = {
 };
 
 /** Header, warning, list and button: under the feedback box, or in the camera's bottom sheet. */
-function _SheetContent({ state }: { state: State }): ReactElement {
+function _SheetContent({ state }: { state: _CourierLoadScanScreenState }): ReactElement {
   const empty = state._shipments.length === 0;
   return (
     <>

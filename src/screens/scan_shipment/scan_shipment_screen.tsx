@@ -13,10 +13,6 @@ import {
 } from './scan_shipment_state';
 import './scan_shipment_screen.css';
 
-export type { ScanShipmentScreenProps } from './scan_shipment_state';
-
-type State = _ScanShipmentScreenState;
-
 /** Issues one shipment: scan its transport units, then confirm. */
 export function ScanShipmentScreen(
   props: ScanShipmentScreenProps & { deps?: ScanShipmentDeps },
@@ -53,8 +49,8 @@ export function ScanShipmentScreen(
   );
 }
 
-const chipText = (s: State): string => `${s.scannedCount} / ${s._tus.length}`;
-const sheetText = (s: State): string => `${s.scannedCount}/${s._tus.length} сканирани`;
+const chipText = (s: _ScanShipmentScreenState): string => `${s.scannedCount} / ${s._tus.length}`;
+const sheetText = (s: _ScanShipmentScreenState): string => `${s.scannedCount}/${s._tus.length} сканирани`;
 
 /** Redrawn only when the list itself changes; a scan reaches the affected cards directly. */
 const _UnitList = memo(function _UnitList({
@@ -63,7 +59,7 @@ const _UnitList = memo(function _UnitList({
   loading,
   error,
 }: {
-  state: State;
+  state: _ScanShipmentScreenState;
   tus: readonly TransportUnitContainer[];
   loading: boolean;
   error: string | undefined;
@@ -87,6 +83,6 @@ const _UnitList = memo(function _UnitList({
   );
 });
 
-function _ConfirmButton({ state }: { state: State }): ReactElement {
+function _ConfirmButton({ state }: { state: _ScanShipmentScreenState }): ReactElement {
   return <ScanConfirmButton state={state} onConfirm={() => void state._confirm()} />;
 }
