@@ -84,6 +84,7 @@ export class _BatchScanScreenState extends BatchScreenState {
   _photoPicker: PhotoPicker | undefined;
   /** The photos' pictures as object URLs for the dialogs; all revoked when the screen closes. */
   readonly _photoUrls = new ObjectUrls();
+
   constructor(
     ui: UiPort,
     readonly props: BatchScanScreenProps,
