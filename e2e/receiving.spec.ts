@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openSignedIn, signIn, test, topPage, type LoggedRequest } from './fixtures';
-import { screenPath, wedgeScan } from './support/scan';
+import { screenPath, settle, wedgeScan } from './support/scan';
 import { drawJpeg, hasExif, jpegSize, withExifOrientation } from './support/pictures';
 
 // Demo data: incoming course 601 holds 6011 (TU601101, TU601102), 6012 (TU601201) and 6013 (three TUs);
@@ -306,11 +306,11 @@ test('screenshots: photo dialog with three photos, code dialog, summary with a f
     await scanAll(page);
     for (const [i, code] of ['D01', 'D03', 'D99'].entries())
       await addPhoto(page, 'TU601101', code, pictures[i]!);
-    await page.waitForTimeout(400);
+    await settle(page);
     await page.screenshot({ path: screenPath(`damage_photos_${mode}`) });
     await photoDialog(page).getByTestId('add-photo').click();
     await expect(codeDialog(page)).toBeVisible();
-    await page.waitForTimeout(400);
+    await settle(page);
     await page.screenshot({ path: screenPath(`damage_codes_${mode}`) });
     await codeDialog(page).getByText('Отказ').click();
     await closePhotos(page);
@@ -321,7 +321,7 @@ test('screenshots: photo dialog with three photos, code dialog, summary with a f
       '2 снимки качени',
       '1 неуспешни снимки',
     ]);
-    await page.waitForTimeout(400);
+    await settle(page);
     await page.screenshot({ path: screenPath(`receive_summary_failed_photo_${mode}`) });
     await page.getByTestId('confirm-summary-ok').click();
   }
