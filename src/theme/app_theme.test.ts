@@ -11,6 +11,7 @@ import {
   themeCssText,
   themeNotifier,
   themeVariables,
+  translucent,
   withOpacity,
 } from './app_theme';
 
@@ -113,5 +114,16 @@ describe('palette', () => {
   it('withOpacity', () => {
     expect(withOpacity('#FF6B6B', 0.15)).toBe('#FF6B6B26');
     expect(withOpacity('#4CC9F0', 1)).toBe('#4CC9F0FF');
+  });
+});
+
+describe('translucent', () => {
+  it.each([
+    ['var(--kp-green)', 0.12, 'color-mix(in srgb, var(--kp-green) 12%, transparent)'],
+    ['#FF6B6B', 0.15, 'color-mix(in srgb, #FF6B6B 15%, transparent)'],
+    ['var(--kp-text-very-muted)', 0.075, 'color-mix(in srgb, var(--kp-text-very-muted) 7.5%, transparent)'],
+    ['#4CC9F0', 2, 'color-mix(in srgb, #4CC9F0 100%, transparent)'],
+  ])('%s at %s', (color, opacity, expected) => {
+    expect(translucent(color, opacity)).toBe(expected);
   });
 });
