@@ -128,16 +128,38 @@ export function lowContrastTexts(page: Page): Promise<LowContrast[]> {
       const root = el.getRootNode();
       return root instanceof ShadowRoot ? root.host : null;
     };
-    const backgroundOf = (el: Element): Rgba => {
-      const layers: Rgba[] = [];
-      for (let e: Element | null = el; e; e = parent(e)) {
-        const bg = read(getComputedStyle(e).backgroundColor);
-        if (bg[3] > 0) layers.push(bg);
-        if (bg[3] >= 1) break;
-      }
-      let result: Rgba = [255, 255, 255, 1];
-      for (const layer of layers.reverse()) result = over(layer, result);
+    const composite = (layers: Rgba[], base: Rgba): Rgba => {
+      let result = base;
+      for (const layer of [...layers].reverse()) result = over(layer, result);
       return result;
+    };
+    /**
+     * The text colour and its background as drawn: layers up to the first opaque one; an element faded
+     * with opacity (a disabled button) shows what lies inside it at that opacity over what lies behind.
+     */
+    const drawnColours = (el: Element): { fg: Rgba; bg: Rgba } => {
+      const inside: Rgba[] = [];
+      const behind: Rgba[] = [];
+      let fade = 1;
+      let insideDone = false;
+      for (let e: Element | null = el; e; e = parent(e)) {
+        const cs = getComputedStyle(e);
+        const bg = read(cs.backgroundColor);
+        if (insideDone) {
+          behind.push(bg);
+          if (bg[3] >= 1) break;
+          continue;
+        }
+        inside.push(bg);
+        fade *= Number(cs.opacity);
+        if (fade < 1) insideDone = true;
+        else if (bg[3] >= 1) break;
+      }
+      const backdrop = composite(behind, [255, 255, 255, 1]);
+      const innerBg = composite(inside, backdrop);
+      const innerFg = over(read(getComputedStyle(el).color), innerBg);
+      const faded = (c: Rgba): Rgba => over([c[0], c[1], c[2], fade], backdrop);
+      return { fg: faded(innerFg), bg: faded(innerBg) };
     };
     const hex = (c: Rgba) =>
       `#${c
@@ -158,8 +180,7 @@ export function lowContrastTexts(page: Page): Promise<LowContrast[]> {
           .trim();
         if (text === '' || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
         if (el.closest('.kp-sr-only')) continue;
-        const bg = backgroundOf(el);
-        const fg = over(read(getComputedStyle(el).color), bg);
+        const { fg, bg } = drawnColours(el);
         const [hi, lo] = [lum(fg), lum(bg)].sort((a, b) => b - a) as [number, number];
         const ratio = Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100;
         const filledRed = el.closest('.kp-alert-filled') && hex(fg) === '#ffffff' && hex(bg) === '#ff6b6b';
@@ -184,6 +205,8 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
     nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ')}`),
   }));
   expect.soft(violations, `axe on ${what}`).toEqual([]);
-  expect.soft(await lowContrastTexts(page), `dialog texts under 4.5:1 on ${what}`).toEqual([]);
+  expect
+    .soft(await lowContrastTexts(page), `dialog texts and disabled labels under 4.5:1 on ${what}`)
+    .toEqual([]);
   expect.soft(await smallTargets(page), `targets under 48 px on ${what}`).toEqual([]);
 }
