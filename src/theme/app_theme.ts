@@ -240,13 +240,15 @@ export const AccentText = {
 } as const;
 
 /**
- * A colour (an accent, or a palette property such as `AppColors.textVeryMuted`) at an opacity (0..1),
- * for inline styles. It is the form the stylesheets use too, on the theme's properties:
- * `color-mix(in srgb, var(--kp-green) 12%, transparent)`.
+ * A colour at an opacity (0..1), for inline styles: an accent (`Accent.green`) or a theme property that
+ * has an rgb triplet beside it (`AppColors.textVeryMuted`, `var(--kp-accent)`). It is the form the
+ * stylesheets use too: `rgb(var(--kp-green-rgb) / 0.12)`.
  */
 export function translucent(color: string, opacity: number): string {
-  const percent = Math.round(Math.min(1, Math.max(0, opacity)) * 1000) / 10;
-  return `color-mix(in srgb, ${color} ${percent}%, transparent)`;
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 1000) / 1000;
+  const property = /^var\((--[\w-]+)\)$/.exec(color);
+  const channels = property ? `var(${property[1]}-rgb)` : rgbTriplet(color).replaceAll(',', '');
+  return `rgb(${channels} / ${alpha})`;
 }
 
 /** The text shade of a fixed accent given as its `Accent` value (an unknown colour is returned unchanged). */
@@ -355,6 +357,17 @@ export function themeVariables(theme: AppThemeData): Record<string, string> {
     '--kp-ink': Accent.ink,
     '--kp-button-off': disabledButtonFill(theme),
   });
+  // Channels beside the colours that are drawn translucent: `rgb(var(--kp-green-rgb) / 0.12)`.
+  const channels: Record<string, string> = {
+    '--kp-cyan': Accent.cyan,
+    '--kp-green': Accent.green,
+    '--kp-red': Accent.red,
+    '--kp-amber': Accent.amber,
+    '--kp-title-bar': theme.appBar.background,
+    '--kp-text-very-muted': theme.palette.textVeryMuted,
+  };
+  for (const [name, hex] of Object.entries(channels))
+    vars[`${name}-rgb`] = rgbTriplet(hex).replaceAll(',', '');
   // The toolkit derives many neutral tones (inputs, alerts, spinners) from these steps.
   for (let step = 50; step <= 950; step += 50) {
     vars[`--ion-background-color-step-${step}`] = mix(page, text, step / 1000);
