@@ -1,12 +1,19 @@
 import type { ReactNode } from 'react';
 import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { Notifier } from '../platform/notifier';
-import type { AlertOptions, DialogOptions, MessageOptions } from '../ui/ui_port';
+import type { AlertButton, AlertOptions, DialogOptions, MessageOptions } from '../ui/ui_port';
 import type { OverlayPresenter } from './navigator';
+import '../ui/dialogs.css';
 
 // The toolkit's overlay code (alerts, the message bar, sheets) loads when the first overlay opens.
 const loadKit = () => import('./overlay_kit');
 const DialogLayer = lazy(() => loadKit().then((m) => ({ default: m.DialogLayer })));
+
+/** The look of a dialog button (src/ui/dialogs.css): filled red, red text, or the accent's text. */
+export function alertButtonClass(button: AlertButton<unknown>): string | undefined {
+  if (button.filled) return 'kp-alert-filled';
+  return button.role === 'destructive' ? 'kp-alert-destructive' : undefined;
+}
 
 export interface DialogItem {
   kind: 'dialog';
@@ -77,7 +84,7 @@ export class OverlayHost implements OverlayPresenter {
             buttons: options.buttons.map((b) => ({
               text: b.text,
               role: b.role,
-              cssClass: b.role === 'destructive' ? 'kp-alert-destructive' : undefined,
+              cssClass: alertButtonClass(b),
               handler: () => {
                 chosen = b.value;
               },

@@ -52,6 +52,9 @@ export abstract class ScanScreenState extends ScreenState {
   private _heldScans: string[] | undefined;
 
   private readonly _scanViews = new Notifier();
+  private readonly _lookupViews = new Notifier();
+  /** Lookups of scanned codes on the backend that have not answered yet. */
+  private _lookupsOut = 0;
   private readonly _keyed = new KeyedNotifier();
   /** Bumped before any scan listener runs, so that keyed listeners see a new snapshot too. */
   private _scanVersion = 0;
@@ -84,6 +87,7 @@ export abstract class ScanScreenState extends ScreenState {
     this._heldScans = undefined;
     this.scan.close();
     this._scanViews.clear();
+    this._lookupViews.clear();
     this._keyed.clear();
     this.end();
   }
@@ -150,7 +154,25 @@ export abstract class ScanScreenState extends ScreenState {
     return this._keyed.subscribe(`s:${shipmentId}`, listener);
   }
 
+  /** True while a lookup of a scanned code is out (the progress bar). */
+  readonly lookingUp = (): boolean => this._lookupsOut > 0;
+
+  readonly subscribeLookups = this._lookupViews.subscribe;
+
   // ---- writing, for the subclass
+
+  /**
+   * Counts `lookup` as out until it settles, for the progress bar:
+   * `const tu = await this.trackLookup(this._service!.getTuByMark(code));`
+   */
+  protected async trackLookup<T>(lookup: Promise<T>): Promise<T> {
+    if (this._lookupsOut++ === 0) this._lookupViews.notify();
+    try {
+      return await lookup;
+    } finally {
+      if (--this._lookupsOut === 0) this._lookupViews.notify();
+    }
+  }
 
   /**
    * Shows a scan result in the feedback box, redraws what it changed, and sounds it (a high tone, or a low

@@ -2,7 +2,9 @@ import { IonIcon } from '@ionic/react';
 import { warning } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { LiveCounter, LiveFeedback, ScanConfirmButton, useScanVersion } from '../../scanning/live_scan';
+import { LiveLookupProgress } from '../../scanning/lookup_progress';
 import { ScanCameraFrame, ScanHardwareFrame } from '../../scanning/scan_frames';
+import { useScreenWakeLock } from '../../scanning/screen_wake_lock';
 import { LoadView } from '../../ui/load_view';
 import { useScreenState } from '../../ui/screen_state';
 import { _BatchScanScreenState, type BatchScanDeps, type BatchScanScreenProps } from './batch_scan_state';
@@ -14,6 +16,7 @@ export type { BatchScanScreenProps } from './batch_scan_state';
 /** Scans a whole batch of shipments (loading a shuttle, or receiving), then confirms it at once. */
 export function BatchScanScreen(props: BatchScanScreenProps & { deps?: BatchScanDeps }): ReactElement {
   const state = useScreenState((ui) => new _BatchScanScreenState(ui, props, props.deps));
+  useScreenWakeLock();
   return state.scan.hardwareMode ? <_HardwareMode state={state} /> : <_CameraMode state={state} />;
 }
 
@@ -90,6 +93,7 @@ function _HardwareMode({ state }: { state: _BatchScanScreenState }): ReactElemen
           />
         ) : null
       }
+      belowBanner={<LiveLookupProgress state={state} />}
       feedback={<LiveFeedback state={state} placement="bar" />}
     >
       <div className="kp-batch-below-feedback" />

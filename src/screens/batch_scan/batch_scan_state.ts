@@ -382,7 +382,7 @@ export class _BatchScanScreenState extends ScanScreenState {
 
   async _lookupByMark(code: string): Promise<void> {
     try {
-      const tu = await this._service!.getTuByMark(code);
+      const tu = await this.trackLookup(this._service!.getTuByMark(code));
       if (!this.mounted) return;
       if (!tu) this._feedback(`Непознат: ${code}`, false);
       else if (!this._scannedByShipment.has(tu.shipmentId)) this._feedback(`Не е в курса: ${code}`, false);
@@ -395,7 +395,7 @@ export class _BatchScanScreenState extends ScanScreenState {
   async _handleCrossCourseTu(code: string): Promise<void> {
     let shipmentId: number | undefined;
     try {
-      const tu = await this._service!.getTuByMark(code);
+      const tu = await this.trackLookup(this._service!.getTuByMark(code));
       if (!this.mounted) return;
       if (!tu) {
         this._feedback(`Непознат: ${code}`, false);
@@ -483,7 +483,7 @@ export class _BatchScanScreenState extends ScanScreenState {
       message: `Сигурни ли сте, че искате да премахнете пратка #${shipmentId} от совалката?`,
       buttons: [
         { text: 'Отказ', role: 'cancel' },
-        { text: 'Премахни', value: 'yes', role: 'destructive' },
+        { text: 'Премахни', value: 'yes', role: 'destructive', filled: true },
       ],
     });
     if (answer !== 'yes' || !this.mounted) return;

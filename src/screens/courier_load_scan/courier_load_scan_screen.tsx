@@ -11,10 +11,11 @@ import { memo, type ReactElement } from 'react';
 import type { ShipmentEEDTO } from '../../models/shipment_models';
 import { LiveCounter, LiveFeedback, ScanConfirmButton, useScanVersion } from '../../scanning/live_scan';
 import { TUCard } from '../../scanning/scan_feedback';
+import { LiveLookupProgress } from '../../scanning/lookup_progress';
 import { ScanCameraFrame, ScanHardwareFrame } from '../../scanning/scan_frames';
+import { useScreenWakeLock } from '../../scanning/screen_wake_lock';
 import { ConfirmSummaryDialog, confirmSummaryDialogOptions } from '../../ui/confirm_summary_dialog';
 import { useScreenState } from '../../ui/screen_state';
-import { TitleText } from '../../ui/title_bar';
 import type { UiPort } from '../../ui/ui_port';
 import {
   _CourierLoadScanScreenState,
@@ -40,6 +41,7 @@ export function CourierLoadScanScreen(
   const state = useScreenState(
     (ui) => new _CourierLoadScanScreenState(ui, props, { showSummary, ...props.deps }),
   );
+  useScreenWakeLock();
   return state.scan.hardwareMode ? <_HardwareMode state={state} /> : <_CameraMode state={state} />;
 }
 
@@ -48,7 +50,7 @@ type S = { state: _CourierLoadScanScreenState };
 function _HardwareMode({ state }: S): ReactElement {
   return (
     <ScanHardwareFrame
-      title={<TitleText>{state.title}</TitleText>}
+      title={state.title}
       onBack={state.close}
       input={state.scan}
       actions={
@@ -56,6 +58,7 @@ function _HardwareMode({ state }: S): ReactElement {
           <LiveCounter state={state} text={(s) => `${s._totalScanned} скан.`} testId="scan-counter" />
         ) : null
       }
+      belowBanner={<LiveLookupProgress state={state} />}
       feedback={<LiveFeedback state={state} placement="bar" />}
     >
       <_SheetContent state={state} />
@@ -66,7 +69,7 @@ function _HardwareMode({ state }: S): ReactElement {
 function _CameraMode({ state }: S): ReactElement {
   return (
     <ScanCameraFrame
-      title={<TitleText>{state.title}</TitleText>}
+      title={state.title}
       onBack={state.close}
       input={state.scan}
       feedback={<LiveFeedback state={state} placement="float" />}

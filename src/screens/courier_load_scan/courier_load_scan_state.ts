@@ -172,7 +172,7 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
 
   async _lookupAndAddTu(barcode: string): Promise<void> {
     try {
-      const tu = await this._service!.getTuByMark(barcode);
+      const tu = await this.trackLookup(this._service!.getTuByMark(barcode));
       if (!this.mounted) return;
       if (tu === undefined) {
         this._showScanResult(`Непознат баркод: ${barcode}`, false);

@@ -3,11 +3,12 @@ import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { memo, type ReactElement } from 'react';
 import type { ShipmentEEDTO } from '../../models/shipment_models';
 import { LiveFeedback } from '../../scanning/live_scan';
+import { LookupProgress } from '../../scanning/lookup_progress';
 import { ScanCameraFrame, ScanHardwareFrame } from '../../scanning/scan_frames';
+import { useScreenWakeLock } from '../../scanning/screen_wake_lock';
 import { LoadView } from '../../ui/load_view';
 import { PrimaryButton } from '../../ui/primary_button';
 import { useScreenState } from '../../ui/screen_state';
-import { TitleText } from '../../ui/title_bar';
 import { VirtualList } from '../../ui/virtual_list';
 import './inventory_revision_screen.css';
 import { revisionRowSubtitle } from './inventory_revision_report';
@@ -18,6 +19,7 @@ const TITLE = 'Ревизия на склада';
 /** Warehouse revision: scan one label of every shipment on the shelves, then see what is missing. */
 export function InventoryRevisionScreen({ deps }: { deps?: InventoryRevisionDeps } = {}): ReactElement {
   const state = useScreenState((ui) => new _InventoryRevisionScreenState(ui, deps));
+  useScreenWakeLock();
   return state.scan.hardwareMode ? <_HardwareMode state={state} /> : <_CameraMode state={state} />;
 }
 
@@ -28,7 +30,7 @@ function _HardwareMode({ state }: { state: _InventoryRevisionScreenState }): Rea
       onBack={state.close}
       input={state.scan}
       actions={_badgeWidget(state)}
-      belowBanner={state._processing ? <_ProgressBar /> : null}
+      belowBanner={state._processing ? <LookupProgress /> : null}
       feedback={<LiveFeedback state={state} placement="bar" />}
     >
       {_buildShipmentList(state)}
@@ -40,8 +42,7 @@ function _HardwareMode({ state }: { state: _InventoryRevisionScreenState }): Rea
 function _CameraMode({ state }: { state: _InventoryRevisionScreenState }): ReactElement {
   return (
     <ScanCameraFrame
-      // The badge, toggle and camera buttons leave the title little room: two lines rather than cut.
-      title={<TitleText>{TITLE}</TitleText>}
+      title={TITLE}
       onBack={state.close}
       input={state.scan}
       rowItem={_badgeWidget(state)}
@@ -64,10 +65,6 @@ function _badgeWidget(state: _InventoryRevisionScreenState): ReactElement | null
       {text}
     </span>
   );
-}
-
-function _ProgressBar(): ReactElement {
-  return <div className="kp-revision-progress" data-testid="lookup-progress" role="progressbar" />;
 }
 
 function _buildShipmentList(state: _InventoryRevisionScreenState): ReactElement {

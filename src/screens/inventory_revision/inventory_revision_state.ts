@@ -188,7 +188,7 @@ export class _InventoryRevisionScreenState extends ScanScreenState {
         message: LEAVE_QUESTION,
         buttons: [
           { text: 'Отказ', role: 'cancel', value: false },
-          { text: 'Изход', role: 'destructive', value: true, color: Accent.red },
+          { text: 'Изход', role: 'destructive', value: true },
         ],
       })
       .then((leave) => leave === true);

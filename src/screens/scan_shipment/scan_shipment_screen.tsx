@@ -3,6 +3,7 @@ import type { TransportUnitContainer } from '../../models/shipment_models';
 import { LiveCounter, LiveFeedback, ScanConfirmButton, ScannedTUCard } from '../../scanning/live_scan';
 import { TU_CARD_HEIGHT } from '../../scanning/scan_feedback';
 import { ScanCameraFrame, ScanHardwareFrame } from '../../scanning/scan_frames';
+import { useScreenWakeLock } from '../../scanning/screen_wake_lock';
 import { LoadView } from '../../ui/load_view';
 import { useScreenState } from '../../ui/screen_state';
 import { VirtualList } from '../../ui/virtual_list';
@@ -22,6 +23,7 @@ export function ScanShipmentScreen(
   props: ScanShipmentScreenProps & { deps?: ScanShipmentDeps },
 ): ReactElement {
   const state = useScreenState((ui) => new _ScanShipmentScreenState(ui, props, props.deps));
+  useScreenWakeLock();
   return state.scan.hardwareMode ? <_HardwareMode state={state} /> : <_CameraMode state={state} />;
 }
 
