@@ -622,6 +622,17 @@ async function main(): Promise<void> {
         sustainedOut.push(await sustain(app, t, (m) => m, trace));
         await t.page.context().close();
       }
+      if (app.beforeUrl && SCREENS.includes('shipment')) {
+        const name = `scan shipment screen of ${values.before}`;
+        const t = await openShipmentScreen(app, shipmentId, shipmentMarks, app.beforeUrl, name);
+        sustainedOut.push(await sustain(app, t, (m) => `Съвпадение: ${m}`, undefined));
+        await t.page.context().close();
+      }
+      if (app.beforeUrl && course && (await hasBatchScreen(values.before!))) {
+        const t = await openBatchScreen(app, course, app.beforeUrl, `batch scan screen of ${values.before}`);
+        sustainedOut.push(await sustain(app, t, (m) => m, undefined));
+        await t.page.context().close();
+      }
       process.stdout.write(sustainedOut.join('\n') + '\n');
     }
   } finally {
