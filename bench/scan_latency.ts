@@ -41,6 +41,8 @@ const { values } = parseArgs({
     sustained: { type: 'string', default: '2000' },
     /** Milliseconds from one code's start to the next in the sustained run. */
     interval: { type: 'string', default: '30' },
+    /** CPU throttling of the sustained run. */
+    'sustained-throttle': { type: 'string', default: '1' },
     /** Writes a performance trace (JSON) of the first sustained run. */
     'sustained-trace': { type: 'string' },
   },
@@ -58,6 +60,7 @@ const UNITS = Number(values.units);
 const THROTTLE = Number(values.throttle);
 const SUSTAINED = Number(values.sustained);
 const INTERVAL = Number(values.interval);
+const SUSTAINED_THROTTLE = Number(values['sustained-throttle']);
 const STATIC_URL = 'http://kp-static.test/';
 const REACT_URL = 'http://kp-react.test/';
 
@@ -132,14 +135,14 @@ const settle = (page: Page): Promise<void> =>
       () => requestAnimationFrame(() => requestAnimationFrame(r)), { timeout: 500 }))`,
   );
 
-async function newPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
+async function newPage(browser: Browser, throttle = THROTTLE): Promise<{ page: Page; cdp: CDPSession }> {
   // A context of its own: no page of another target shares its main thread's work.
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   const page = await context.newPage();
   page.on('pageerror', (e) => process.stderr.write(`page error: ${e.message}\n`));
   await page.addInitScript({ path: join(import.meta.dirname, 'scan_probe.js') });
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   return { page, cdp };
 }
 
@@ -338,6 +341,7 @@ async function sustain(
 ): Promise<string> {
   const { page, cdp } = t;
   const marks = t.marks.slice(0, SUSTAINED);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SUSTAINED_THROTTLE });
   await page.bringToFront();
   await settle(page);
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
@@ -399,7 +403,7 @@ async function sustain(
   const p95First = pct(first, 95);
   const p95Last = pct(lastN, 95);
   return [
-    `sustained run on the ${t.name}: ${marks.length} codes, one every ${INTERVAL} ms (sent in ${(sent / 1000).toFixed(1)} s, ${late} codes started late), CPU throttling ${THROTTLE}x`,
+    `sustained run on the ${t.name}: ${marks.length} codes, one every ${INTERVAL} ms (sent in ${(sent / 1000).toFixed(1)} s, ${late} codes started late), CPU throttling ${SUSTAINED_THROTTLE}x`,
     `  drawn ${samples.length} of ${marks.length} (${samples.filter((x) => x.superseded).length} replaced by the next before a frame showed them); counter after the run: ${counter}`,
     `  scans over 100 ms from key-down to frame done: ${over.length} (${((over.length / Math.max(1, samples.length)) * 100).toFixed(1)} %)   (goal: none)`,
     line(
@@ -620,6 +624,12 @@ async function main(): Promise<void> {
       if (course) {
         const t = await openBatchScreen(app, course);
         sustainedOut.push(await sustain(app, t, (m) => m, trace));
+        await t.page.context().close();
+      }
+      {
+        const t = await openControl(browser, shipmentMarks.length ? shipmentMarks : course!.marks.flat());
+        await probeCall(t.page, `window.__control.show('-')`);
+        sustainedOut.push(await sustain(app, t, (m) => `Съвпадение: ${m}`, undefined));
         await t.page.context().close();
       }
       if (app.beforeUrl && SCREENS.includes('shipment')) {
