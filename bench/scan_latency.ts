@@ -5,10 +5,12 @@
  * shipments with 7 units each; the control (scan_control.html): it buffers keys and, on Enter, sets a text
  * and one card's flag. Measured in the page from the Enter key-down's time stamp to the end of the frame
  * that shows the feedback text, the card's scanned look and (batch) the section's count; the ratios to the
- * control are printed. bench/README.md says what each figure means.
+ * control are printed, beside a static copy of the scan screen and a minimal React page (scan_copies.ts), and a
+ * sustained run of 2,000 codes at 30 ms per code on both screens. bench/README.md says what each figure means.
  *
  *   npm run bench:scan [-- --screen both|shipment|batch --scans 200 --rounds 4 --units 2000 --throttle 4
- *                         --before DIR --profile FILE --trace FILE --out DIR]
+ *                         --before DIR --profile FILE --trace FILE --out DIR
+ *                         --sustained 2000 --interval 30 --sustained-throttle 1 --sustained-trace FILE]
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { access } from 'node:fs/promises';
@@ -17,7 +19,13 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { changeData, fillCourse, signIn, startBenchApp, type BenchApp, type BigCourse } from './harness';
-import { buildReactPage, reactPageHtml, snapshotScreen, staticCopyHtml, type ScreenCopy } from './scan_copies';
+import {
+  buildReactPage,
+  reactPageHtml,
+  snapshotScreen,
+  staticCopyHtml,
+  type ScreenCopy,
+} from './scan_copies';
 
 const { values } = parseArgs({
   options: {
@@ -406,10 +414,7 @@ async function sustain(
     `sustained run on the ${t.name}: ${marks.length} codes, one every ${INTERVAL} ms (sent in ${(sent / 1000).toFixed(1)} s, ${late} codes started late), CPU throttling ${SUSTAINED_THROTTLE}x`,
     `  drawn ${samples.length} of ${marks.length} (${samples.filter((x) => x.superseded).length} replaced by the next before a frame showed them); counter after the run: ${counter}`,
     `  scans over 100 ms from key-down to frame done: ${over.length} (${((over.length / Math.max(1, samples.length)) * 100).toFixed(1)} %)   (goal: none)`,
-    line(
-      'key-down -> frame done, all',
-      ends,
-    ),
+    line('key-down -> frame done, all', ends),
     line(
       'key-down -> DOM, all',
       samples.map((x) => x.dom),
