@@ -97,7 +97,12 @@
       const drawn = pending.splice(0, at + 1);
       onFrame((_frameTime, _frameStart, end) => {
         for (const p of drawn) {
-          probe.sustained.push({ t0: p.t0, dom: dom - p.t0, end: end - p.t0, superseded: p !== drawn.at(-1) });
+          probe.sustained.push({
+            t0: p.t0,
+            dom: dom - p.t0,
+            end: end - p.t0,
+            superseded: p !== drawn.at(-1),
+          });
         }
         probe.done?.();
       });

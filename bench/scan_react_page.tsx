@@ -99,11 +99,7 @@ function Screen(): ReactElement {
     <>
       {rows.map((row, i) =>
         createPortal(
-          <Card
-            card={copied.cards[i]!}
-            mark={data.marks[i]!}
-            scanned={data.scanned.has(data.marks[i]!)}
-          />,
+          <Card card={copied.cards[i]!} mark={data.marks[i]!} scanned={data.scanned.has(data.marks[i]!)} />,
           row,
         ),
       )}
