@@ -42,10 +42,15 @@ export function useScanVersion(state: ScanScreenState, shipmentId?: number): voi
   useSignal(subscribe, state.scanSnapshot);
 }
 
-/** Whether `mark` is scanned; redraws the caller only when that mark changes. */
-export function useMarkScanned(state: ScanScreenState, mark: string | undefined): boolean {
+/** Redraws the caller only when a scan changes `mark`. */
+export function useMarkVersion(state: ScanScreenState, mark: string | undefined): void {
   const subscribe = useCallback((cb: () => void) => state.subscribeMark(mark, cb), [state, mark]);
   useSignal(subscribe, state.scanSnapshot);
+}
+
+/** Whether `mark` is scanned; redraws the caller only when that mark changes. */
+export function useMarkScanned(state: ScanScreenState, mark: string | undefined): boolean {
+  useMarkVersion(state, mark);
   return state.isMarkScanned(mark);
 }
 
