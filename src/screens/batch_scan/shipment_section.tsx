@@ -1,7 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, chevronDown, chevronUp, close } from 'ionicons/icons';
-import { memo, useCallback, useSyncExternalStore, type ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import type { ShipmentEEDTO, TransportUnitContainer } from '../../models/shipment_models';
+import { useMarkVersion, useScanVersion } from '../../scanning/live_scan';
 import { BatchTUCard, TU_CARD_HEIGHT } from '../../scanning/scan_feedback';
 import { VirtualList } from '../../ui/virtual_list';
 import type { _BatchScanScreenState } from './batch_scan_state';
@@ -56,10 +57,11 @@ const SectionHeader = memo(function SectionHeader({
   expanded: boolean;
 }): ReactElement {
   const id = shipment.shipmentId;
-  const subscribe = useCallback((cb: () => void) => state.subscribeShipment(id, cb), [state, id]);
-  // A scan may also add a TU to the list, so the snapshot carries both figures.
-  const counts = useSyncExternalStore(subscribe, () => `${state.scannedOf(id)}/${state.totalOf(shipment)}`);
-  const [scanned, total] = counts.split('/').map(Number) as [number, number];
+  // A scan may also add a TU to the list: both figures are read as drawn.
+  useScanVersion(state, id);
+  const scanned = state.scannedOf(id);
+  const total = state.totalOf(shipment);
+  const counts = `${scanned}/${total}`;
   const complete = total >= 1 && scanned >= total;
   const removable = state.isLoad;
   return (
@@ -118,8 +120,8 @@ function SectionCard({
   shipmentId: number;
   tu: TransportUnitContainer;
 }): ReactElement {
-  const subscribe = useCallback((cb: () => void) => state.subscribeMark(tu.mark, cb), [state, tu]);
-  const scanned = useSyncExternalStore(subscribe, () => state.isScanned(shipmentId, tu));
+  useMarkVersion(state, tu.mark);
+  const scanned = state.isScanned(shipmentId, tu);
   // Receive workflow: the TU's damage photos (the dialog comes with the photo feature).
   const onPhotoTap = state.isReceive ? () => void state._showDamagePhotos(tu.transportUnitId) : undefined;
   return (
