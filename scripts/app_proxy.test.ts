@@ -95,6 +95,22 @@ describe.each(SERVERS)('the %s /v1 proxy', (_name, start) => {
       '/v1/./login',
       '/v1/%2e/login',
       '/v1/%252e%252e/X',
+      // `;` parameters: a servlet-style backend strips them before it resolves the dot segments.
+      '/v1/..;/__test/requests',
+      '/v1/pp/..;/..;/X',
+      '/v1/..;jsessionid=1/X',
+      '/v1/.;x/login',
+      '/v1/%2e%2e;/X',
+      '/v1/..%3b/X',
+      '/v1/..%3B/X',
+      '/v1/..%253b/X',
+      // Decoded twice, or a C string ending at the NUL.
+      '/v1/..%00/X',
+      '/v1/..%2500/x',
+      '/v1/%25%32%65%25%32%65/X',
+      '/v1/%%32%65%%32%65/X',
+      '/v1/a%252f..%252fX',
+      '/v1/pp/..',
       '/v1/%zz',
       '/v1',
       '/v1x/login',
@@ -102,6 +118,19 @@ describe.each(SERVERS)('the %s /v1 proxy', (_name, start) => {
       const answer = await get(target);
       expect([400, 404]).toContain(answer.status);
       expect(backend.paths).toEqual([]);
+    });
+
+    it.each([
+      '/v1/a;b/c',
+      '/v1/pp/tms/tu/bymark/x..',
+      '/v1/pp/tms/tu/bymark/a...b',
+      '/v1/pp/tms/tu/bymark/50%25OFF',
+      '/v1/pp/tms/tu/bymark/TU%3B1',
+      '/v1/pp/tms/tu/bymark/x%2e%2e',
+    ])('%s is no dot segment: forwarded unchanged', async (target) => {
+      const answer = await get(target);
+      expect(answer.status).toBe(200);
+      expect(backend.paths).toEqual([target]);
     });
 
     it('passes a redirect through unchanged, without following it', async () => {

@@ -33,26 +33,51 @@ export function backendTarget(raw: string | undefined): string {
   return url.origin;
 }
 
-// A dot segment as a URL parser on the way would read it: ".", "..", and their %2e spellings.
-const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
+/**
+ * A character as it may be spelled within two percent-decodings: itself, %HH, or %HH encoded once more
+ * whole or in part (%25HH, %%3H%4H, …), hex digits in either case. The backslash is written \x5c, which
+ * nginx's configuration reader leaves alone: the same text is a JavaScript and an nginx (PCRE) expression.
+ */
+function spelled(char: string): string {
+  const hexDigit = (d: string) =>
+    /[0-9]/.test(d)
+      ? `(?:${d}|%3${d})`
+      : `(?:${d}|%[46]${(d.toLowerCase().charCodeAt(0) - 96).toString(16)})`;
+  const hex = char.charCodeAt(0).toString(16).padStart(2, '0');
+  const encoded = `%(?:25)?${hexDigit(hex[0])}${hexDigit(hex[1])}`;
+  if (char === '\0') return encoded;
+  const literal = char === '\\' ? '[\\x5c]' : `[${char}]`;
+  return `(?:${literal}|${encoded})`;
+}
+
+const SEPARATOR = `(?:${spelled('/')}|${spelled('\\')})`;
+// What ends a segment for a backend reading it: a `;` parameter (servlet-style backends strip it before
+// resolving dot segments), a decoded `?` or `#` (a parser reading the decoded path), a NUL (a C string).
+const SEGMENT_END = `(?:${SEPARATOR}|${spelled(';')}|${spelled('?')}|${spelled('#')}|${spelled('\0')}|$)`;
 
 /**
- * The request target to forward to the backend, or null when it must not leave this server: only a
- * path that stays under /v1/ once its dot segments are resolved. URL parsers (the proxy's, the
- * backend's) resolve "..", "%2e%2e" and a backslash as a slash, so the check runs on the decoded path.
+ * A request target (the query allowed) with a segment that some reader on the way could take for "." or
+ * "..": after its `;` parameters are removed and it is percent-decoded once or twice. Case-insensitive.
+ * The app servers and the nginx site configuration refuse such targets alike.
+ */
+export const DOT_SEGMENT_PATTERN = `^[^?]*${SEPARATOR}${spelled('.')}{1,2}${SEGMENT_END}`;
+
+const DOT_SEGMENT = new RegExp(DOT_SEGMENT_PATTERN, 'i');
+
+/**
+ * The request target to forward to the backend, or null when it must not leave this server: a path under
+ * /v1/ without a dot segment in any spelling (see `DOT_SEGMENT_PATTERN`) and with valid percent-encoding.
  */
 export function backendPath(rawUrl: string | undefined): string | null {
   if (!rawUrl) return null;
   const q = rawUrl.indexOf('?');
   const path = q === -1 ? rawUrl : rawUrl.slice(0, q);
-  if (!path.startsWith('/v1/')) return null;
-  let decoded: string;
+  if (!path.startsWith('/v1/') || DOT_SEGMENT.test(path)) return null;
   try {
-    decoded = decodeURIComponent(path);
+    decodeURIComponent(path);
   } catch {
     return null;
   }
-  if (decoded.split(/[/\\]/).some((segment) => DOT_SEGMENT.test(segment))) return null;
   return rawUrl;
 }
 
