@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Http2Session } from 'node:http2';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { basename, resolve } from 'node:path';
+import { Readable } from 'node:stream';
 import fastifyReplyFrom from '@fastify/reply-from';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply } from 'fastify';
@@ -33,6 +36,15 @@ export interface RunningAppServer {
   backend: string;
   close(): Promise<void>;
 }
+
+/**
+ * The largest /v1 request body: a damage photo of 12 MB is 16 MB in Base64, with its JSON around it and
+ * room to spare. Larger ones are answered 413 here, before anything goes to the backend.
+ */
+export const V1_BODY_LIMIT_BYTES = 20 * 1024 * 1024;
+
+/** Browsers keep to HTTPS for a year once they have seen it; only with a certificate they trust. */
+export const HSTS = 'max-age=31536000';
 
 /** Hashes of the page's inline scripts and styles, so the policy can allow exactly those. */
 export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
@@ -109,7 +121,11 @@ export async function startAppServer(opts: AppServerOptions): Promise<RunningApp
   const distDir = resolve(opts.distDir ?? resolve(root, 'dist'));
   const indexFile = resolve(distDir, 'index.html');
   if (!existsSync(indexFile)) throw new Error(`${distDir} has no build; run \`npm run build\` first`);
-  const headers = securityHeaders(readFileSync(indexFile, 'utf8'));
+  // HSTS only with the site's own certificate: with a self-signed one the browser could not be let on.
+  const headers = {
+    ...securityHeaders(readFileSync(indexFile, 'utf8')),
+    ...(opts.tls ? { 'strict-transport-security': HSTS } : {}),
+  };
   const backend = backendTarget(opts.backendUrl ?? process.env.KAVOR_BACKEND_URL);
   const ca = backendCa(opts.backendCaPem);
   const host = opts.host ?? '127.0.0.1';
@@ -121,9 +137,28 @@ export async function startAppServer(opts: AppServerOptions): Promise<RunningApp
     http2: true,
     https: { allowHTTP1: true, cert: tls.cert, key: tls.key },
     logger: false,
-    // A path with broken percent-encoding reaches no file and no backend.
+    // A path with broken percent-encoding reaches no file and no backend. (This answer skips the hooks.)
     frameworkErrors: (_error, _req, reply) => {
-      void (reply as unknown as FastifyReply).code(400).send('Bad request');
+      void (reply as unknown as FastifyReply)
+        .code(400)
+        .headers(headers)
+        .type('text/plain; charset=utf-8')
+        .send('Bad request');
+    },
+    // What the HTTP parser refuses is answered on the socket, before any hook: the headers go there too.
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const status =
+        error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      const body = STATUS_CODES[status] ?? 'Bad request';
+      if (socket.writable) {
+        const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+        socket.write(
+          `HTTP/1.1 ${status} ${body}\r\n${lines.join('')}content-type: text/plain; charset=utf-8\r\n` +
+            `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy(error);
     },
   });
   const sessions = new Set<Http2Session>();
@@ -137,9 +172,20 @@ export async function startAppServer(opts: AppServerOptions): Promise<RunningApp
   });
 
   await app.register(async (proxy) => {
-    // Request bodies go to the backend byte for byte, whatever their type.
+    // Request bodies go to the backend byte for byte, whatever their type, and only once they are here
+    // whole and within the limit (413 otherwise, the backend asked nothing). Handed on as a stream: the
+    // plugin would encode a JSON body it is given as a value.
     proxy.removeAllContentTypeParsers();
-    proxy.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+    proxy.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: V1_BODY_LIMIT_BYTES },
+      (_req, body: Buffer, done) => {
+        const stream = new Readable({ read() {} });
+        stream.push(body);
+        stream.push(null);
+        done(null, stream);
+      },
+    );
     await proxy.register(fastifyReplyFrom, {
       base: backend,
       disableCache: true,
@@ -161,6 +207,12 @@ export async function startAppServer(opts: AppServerOptions): Promise<RunningApp
         // A 503 is the backend's answer for the app to see, never retried here.
         retryDelay: () => null,
         rewriteHeaders: (upstream) => withoutHopByHop(upstream),
+        rewriteRequestHeaders: (req, outgoing) => {
+          if (!(req.body instanceof Readable)) return outgoing;
+          // The body is here whole: its length replaces a chunked transfer.
+          const { 'transfer-encoding': _chunked, ...rest } = outgoing;
+          return { ...rest, 'content-length': String(req.body.readableLength) };
+        },
         onError: (r, { error }) => {
           const cause = (error as { cause?: { code?: string } }).cause?.code ?? error.message;
           r.code(502)

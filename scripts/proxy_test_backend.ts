@@ -74,7 +74,14 @@ export interface RawAnswer {
 export function sendRaw(
   base: string,
   target: string,
-  opts: { method?: string; body?: string; headers?: Record<string, string>; ca?: string } = {},
+  opts: {
+    method?: string;
+    body?: string;
+    headers?: Record<string, string>;
+    ca?: string;
+    /** Sent in pieces without a Content-Length (chunked over HTTP/1.1). */
+    chunked?: boolean;
+  } = {},
 ): Promise<RawAnswer> {
   const url = new URL(base);
   const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
@@ -103,6 +110,10 @@ export function sendRaw(
       },
     );
     req.on('error', reject);
-    req.end(opts.body);
+    if (opts.chunked && opts.body) {
+      const piece = 1 << 20;
+      for (let i = 0; i < opts.body.length; i += piece) req.write(opts.body.slice(i, i + piece));
+      req.end();
+    } else req.end(opts.body);
   });
 }
