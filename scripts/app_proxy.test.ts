@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createLogger } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAppServer } from './app_server';
+import { PROXY_ERROR_HEADER } from './backend_url';
 import { startPreviewServer } from './preview_server';
 import { type RecordingBackend, sendRaw, startRecordingBackend } from './proxy_test_backend';
 
@@ -45,23 +46,33 @@ const quietLogger = () => {
   return logger;
 };
 
-const SERVERS: [string, (backendUrl: string, caPem: string | undefined) => Promise<Running>][] = [
+type Start = (backendUrl: string, caPem: string | undefined, backendTimeoutMs?: number) => Promise<Running>;
+
+const SERVERS: [string, Start][] = [
   [
     'preview server',
-    (backendUrl, caPem) =>
+    (backendUrl, caPem, backendTimeoutMs) =>
       startPreviewServer({
         port: 0,
         strictPort: false,
         backendUrl,
         backendCaPem: caPem,
+        backendTimeoutMs,
         distDir,
         logger: quietLogger(),
       }),
   ],
   [
     'app server',
-    async (backendUrl, caPem) => {
-      const s = await startAppServer({ port: 0, backendUrl, backendCaPem: caPem, distDir, log: () => {} });
+    async (backendUrl, caPem, backendTimeoutMs) => {
+      const s = await startAppServer({
+        port: 0,
+        backendUrl,
+        backendCaPem: caPem,
+        backendTimeoutMs,
+        distDir,
+        log: () => {},
+      });
       return { url: s.url, ca: s.certPem, close: s.close };
     },
   ],
@@ -191,5 +202,56 @@ describe.each(SERVERS)('the %s /v1 proxy', (_name, start) => {
     } finally {
       await app.close();
     }
+  });
+
+  describe('marks the answers it gives because the backend did not, never the backend’s own', () => {
+    let app: Running;
+    beforeAll(async () => {
+      app = await start(backend.url, backend.certPem, 400);
+    });
+    afterAll(() => app.close());
+
+    it.each([
+      ['/v1/bad-gateway', 502, 'the backend’s own 502'],
+      ['/v1/unavailable', 503, 'down for maintenance'],
+    ])('%s: the backend’s %i, unmarked', async (path, status, body) => {
+      const answer = await sendRaw(app.url, path, { ca: app.ca });
+      expect(answer.status).toBe(status);
+      expect(answer.body).toBe(body);
+      expect(answer.headers[PROXY_ERROR_HEADER]).toBeUndefined();
+    });
+
+    it.each([
+      ['/v1/drop', 502, 'ECONNRESET'],
+      ['/v1/hang', 504, 'ETIMEDOUT'],
+    ])('%s → %i marked %s', async (path, status, cause) => {
+      const answer = await sendRaw(app.url, path, { ca: app.ca });
+      expect(answer.status).toBe(status);
+      expect(answer.headers[PROXY_ERROR_HEADER]).toBe(cause);
+    });
+
+    it('a backend that is down → 502 marked ECONNREFUSED', async () => {
+      const down = await startRecordingBackend();
+      await down.close();
+      const other = await start(down.url, down.certPem);
+      try {
+        const answer = await sendRaw(other.url, '/v1/login', { ca: other.ca });
+        expect(answer.status).toBe(502);
+        expect(answer.headers[PROXY_ERROR_HEADER]).toBe('ECONNREFUSED');
+      } finally {
+        await other.close();
+      }
+    });
+
+    it('a backend it does not trust → 502 marked with the certificate’s fault', async () => {
+      const other = await start(backend.url, undefined);
+      try {
+        const answer = await sendRaw(other.url, '/v1/login', { ca: other.ca });
+        expect(answer.status).toBe(502);
+        expect(answer.headers[PROXY_ERROR_HEADER]).toMatch(/^[A-Z_]*CERT[A-Z_]*$/);
+      } finally {
+        await other.close();
+      }
+    });
   });
 });

@@ -8,7 +8,14 @@ import { Readable } from 'node:stream';
 import fastifyReplyFrom from '@fastify/reply-from';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply } from 'fastify';
-import { backendCa, backendPath, backendTarget } from './backend_url';
+import {
+  backendCa,
+  backendPath,
+  backendTarget,
+  PROXY_ERROR_HEADER,
+  proxyErrorCause,
+  proxyErrorStatus,
+} from './backend_url';
 import { type CertificatePair, selfSignedCertificate } from '../server/self_signed_cert';
 
 export interface AppServerOptions {
@@ -22,6 +29,8 @@ export interface AppServerOptions {
   backendUrl?: string;
   /** The backend's self-signed certificate (the substitute server's), trusted besides the system's CAs. */
   backendCaPem?: string;
+  /** How long the backend may take to answer before 504; default 300 s. */
+  backendTimeoutMs?: number;
   /** The built app; default dist/ of this repository. */
   distDir?: string;
   /** One line per proxied request; default standard output. */
@@ -213,9 +222,11 @@ export async function startAppServer(opts: AppServerOptions): Promise<RunningApp
           const { 'transfer-encoding': _chunked, ...rest } = outgoing;
           return { ...rest, 'content-length': String(req.body.readableLength) };
         },
+        ...(opts.backendTimeoutMs !== undefined ? { timeout: opts.backendTimeoutMs } : {}),
         onError: (r, { error }) => {
-          const cause = (error as { cause?: { code?: string } }).cause?.code ?? error.message;
-          r.code(502)
+          const cause = proxyErrorCause(error);
+          r.code(proxyErrorStatus(cause))
+            .header(PROXY_ERROR_HEADER, cause)
             .type('text/plain; charset=utf-8')
             .send(`Bad gateway: the backend did not answer (${cause})`);
         },

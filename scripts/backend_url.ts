@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { Agent as HttpAgent } from 'node:http';
+import { Agent as HttpAgent, ServerResponse } from 'node:http';
 import { Agent as HttpsAgent } from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import { rootCertificates } from 'node:tls';
@@ -99,9 +99,42 @@ export function backendCa(extraPem?: string, caFile = process.env.KAVOR_BACKEND_
   return [...rootCertificates, ...extra].join('\n');
 }
 
+/**
+ * Marks an answer the app's server gives because the backend gave none (refused, reset, timed out, TLS
+ * refused): its value is the cause. A backend's own 502 or 503 never carries it.
+ */
+export const PROXY_ERROR_HEADER = 'x-kavor-proxy-error';
+
+const CAUSE_OF: Record<string, string> = {
+  EPIPE: 'ECONNRESET',
+  UND_ERR_SOCKET: 'ECONNRESET',
+  ESOCKETTIMEDOUT: 'ETIMEDOUT',
+  UND_ERR_CONNECT_TIMEOUT: 'ETIMEDOUT',
+  UND_ERR_HEADERS_TIMEOUT: 'ETIMEDOUT',
+  UND_ERR_BODY_TIMEOUT: 'ETIMEDOUT',
+};
+
+/** The root cause of a failed backend request as a system-style code (ECONNREFUSED, ECONNRESET, ETIMEDOUT, a TLS code). */
+export function proxyErrorCause(error: unknown): string {
+  let code: string | undefined;
+  // The proxies wrap the socket's error; the innermost code is the one that says what happened.
+  for (let e = error, depth = 0; e && typeof e === 'object' && depth < 5; depth++) {
+    const own = (e as { code?: unknown }).code;
+    if (typeof own === 'string') code = own;
+    e = (e as { cause?: unknown }).cause;
+  }
+  const cause = code === undefined ? 'EPROTO' : (CAUSE_OF[code] ?? code);
+  return /^[A-Z0-9_]+$/.test(cause) ? cause : 'EPROTO';
+}
+
+/** The status the app's server answers with for a backend that did not answer. */
+export const proxyErrorStatus = (cause: string): number => (cause === 'ETIMEDOUT' ? 504 : 502);
+
 export interface BackendProxyOptions {
   /** The backend's own certificate (or its CA) when it is not signed by a public CA. */
   caPem?: string;
+  /** How long an answer may take before the proxy gives up with 504; default: no limit of its own. */
+  timeoutMs?: number;
 }
 
 /** The dev/preview server's proxy of /v1: TLS verified, connections kept alive, dot segments refused. */
@@ -123,6 +156,28 @@ export function backendProxy(
       agent,
       // false = 404: the path would leave /v1/ on the backend.
       bypass: (req: IncomingMessage) => (backendPath(req.url) === null ? false : undefined),
+      configure: (proxy) => {
+        const { timeoutMs } = opts;
+        if (timeoutMs !== undefined) {
+          proxy.on('proxyReq', (proxyReq) => {
+            proxyReq.setTimeout(timeoutMs, () =>
+              proxyReq.destroy(
+                Object.assign(new Error('the backend did not answer in time'), { code: 'ETIMEDOUT' }),
+              ),
+            );
+          });
+        }
+        // Registered before the server's own handler, which then only logs.
+        proxy.on('error', (error, _req, res) => {
+          if (!(res instanceof ServerResponse) || res.headersSent || res.writableEnded) return;
+          const cause = proxyErrorCause(error);
+          res.writeHead(proxyErrorStatus(cause), {
+            'content-type': 'text/plain; charset=utf-8',
+            [PROXY_ERROR_HEADER]: cause,
+          });
+          res.end(`Bad gateway: the backend did not answer (${cause})`);
+        });
+      },
     },
   };
 }

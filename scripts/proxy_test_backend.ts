@@ -29,7 +29,13 @@ const ANSWERS: Record<string, (req: IncomingMessage, res: ServerResponse, body: 
     res.writeHead(503, { 'retry-after': '1', 'content-type': 'text/plain' });
     res.end('down for maintenance');
   },
+  '/v1/bad-gateway': (_req, res) => {
+    res.writeHead(502, { 'content-type': 'text/plain' });
+    res.end('the backend’s own 502');
+  },
   '/v1/drop': (req) => req.socket.destroy(),
+  // Never answered (until the server closes).
+  '/v1/hang': () => {},
 };
 
 export async function startRecordingBackend(): Promise<RecordingBackend> {
