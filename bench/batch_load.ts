@@ -140,6 +140,9 @@ async function main(): Promise<void> {
     await api.dispose();
 
     const drawn = median(runs.map((r) => r.drawn));
+    // The first opening is the first burst after the server started: its connections to the backend are new.
+    const first = runs[0]?.drawn ?? NaN;
+    const warm = median(runs.slice(1).map((r) => r.drawn));
     const bound = median(bounds);
     const ms = (v: number) => `${v.toFixed(0)} ms`;
     process.stdout.write(
@@ -148,6 +151,7 @@ async function main(): Promise<void> {
         `  tap on the course -> sections drawn          median ${ms(drawn)}   min ${ms(Math.min(...runs.map((r) => r.drawn)))}   max ${ms(Math.max(...runs.map((r) => r.drawn)))}`,
         `  lower bound (2 round trips, measured)         median ${ms(bound)}   (nominal ${ms(2 * DELAY)})`,
         `  ratio to the lower bound                      ${(drawn / bound).toFixed(1)}x`,
+        `  first opening ${ms(first)}, warm (median of the others) ${ms(warm)}: first / warm ${(first / warm).toFixed(2)}x`,
         'where the time goes (medians):',
         `  tap -> course shipments answered              ${ms(median(runs.map((r) => r.shipmentsAnswered)))}`,
         `  first TU request -> last TU answer            ${ms(median(runs.map((r) => r.tuSpan)))}   (${runs[0]?.tuRequests} requests)`,

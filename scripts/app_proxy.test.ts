@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createLogger } from 'vite';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import tls, { rootCertificates } from 'node:tls';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAppServer } from './app_server';
 import { PROXY_ERROR_HEADER } from './backend_url';
 import { startPreviewServer } from './preview_server';
@@ -169,6 +170,23 @@ describe.each(SERVERS)('the %s /v1 proxy', (_name, start) => {
       });
       expect(answer.status).toBe(200);
       expect(answer.body).toBe(body);
+    });
+
+    it('builds its trust in the backend once, not for every new connection to it', async () => {
+      const trustBuilt = vi.spyOn(tls, 'createSecureContext');
+      const opened = backend.connections();
+      try {
+        const answers = await Promise.all(Array.from({ length: 12 }, () => get('/v1/slow')));
+        expect(answers.map((a) => a.status)).toEqual(Array(12).fill(200));
+        expect(backend.connections() - opened).toBeGreaterThan(1);
+        // Only the proxy's own connections carry the system's CAs (the test's carry the app's certificate).
+        const withSystemCas = trustBuilt.mock.calls.filter(([options]) =>
+          String(options?.ca ?? '').includes(rootCertificates[0]),
+        );
+        expect(withSystemCas.length).toBe(0);
+      } finally {
+        trustBuilt.mockRestore();
+      }
     });
 
     it('answers 502 for a backend that drops the connection', async () => {

@@ -9,9 +9,9 @@ import fastifyReplyFrom from '@fastify/reply-from';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply } from 'fastify';
 import {
-  backendCa,
   backendPath,
   backendTarget,
+  backendTrust,
   PROXY_ERROR_HEADER,
   proxyErrorCause,
   proxyErrorStatus,
@@ -136,7 +136,7 @@ export async function startAppServer(opts: AppServerOptions): Promise<RunningApp
     ...(opts.tls ? { 'strict-transport-security': HSTS } : {}),
   };
   const backend = backendTarget(opts.backendUrl ?? process.env.KAVOR_BACKEND_URL);
-  const ca = backendCa(opts.backendCaPem);
+  const trust = backendTrust(opts.backendCaPem);
   const host = opts.host ?? '127.0.0.1';
   const names = [...(opts.certNames ?? []), host].filter((n) => n !== '0.0.0.0' && n !== '::');
   const tls = opts.tls ?? (await selfSignedCertificate(names, 'Kavor Portal'));
@@ -201,7 +201,7 @@ export async function startAppServer(opts: AppServerOptions): Promise<RunningApp
       disableRequestLogging: true,
       // The plugin turns certificate checks off unless the connect options say otherwise.
       undici: {
-        connect: { ca, rejectUnauthorized: true },
+        connect: { secureContext: trust, rejectUnauthorized: true },
         keepAliveTimeout: 30_000,
       },
     });

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { Agent as HttpAgent, ServerResponse } from 'node:http';
 import { Agent as HttpsAgent } from 'node:https';
 import type { IncomingMessage } from 'node:http';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 import type { ProxyOptions } from 'vite';
 
 /** Where the app's server forwards /v1: KAVOR_BACKEND_URL, or the substitute server on this machine. */
@@ -130,6 +130,14 @@ export function proxyErrorCause(error: unknown): string {
 /** The status the app's server answers with for a backend that did not answer. */
 export const proxyErrorStatus = (cause: string): number => (cause === 'ETIMEDOUT' ? 504 : 502);
 
+/**
+ * The trust in the backend as one TLS context, built once per server and given to every connection to
+ * the backend: parsing the ~150 CAs costs about 30 ms, and a burst opens a hundred connections.
+ */
+export function backendTrust(extraPem?: string, caFile = process.env.KAVOR_BACKEND_CA): SecureContext {
+  return createSecureContext({ ca: backendCa(extraPem, caFile) });
+}
+
 export interface BackendProxyOptions {
   /** The backend's own certificate (or its CA) when it is not signed by a public CA. */
   caPem?: string;
@@ -143,16 +151,15 @@ export function backendProxy(
   opts: BackendProxyOptions = {},
 ): Record<string, ProxyOptions> {
   const target = backendTarget(raw);
-  const ca = backendCa(opts.caPem);
   const agent = target.startsWith('https:')
-    ? new HttpsAgent({ keepAlive: true, ca })
+    ? new HttpsAgent({ keepAlive: true, secureContext: backendTrust(opts.caPem) })
     : new HttpAgent({ keepAlive: true });
   return {
     '/v1': {
       target,
       changeOrigin: true,
+      // Certificates checked against the agent's trust (no `ca` here: each connection would rebuild it).
       secure: true,
-      ca,
       agent,
       // false = 404: the path would leave /v1/ on the backend.
       bypass: (req: IncomingMessage) => (backendPath(req.url) === null ? false : undefined),

@@ -34,6 +34,11 @@ const ANSWERS: Record<string, (req: IncomingMessage, res: ServerResponse, body: 
     res.end('the backend’s own 502');
   },
   '/v1/drop': (req) => req.socket.destroy(),
+  '/v1/slow': (_req, res) =>
+    void setTimeout(() => {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end('slow');
+    }, 100),
   // Never answered (until the server closes).
   '/v1/hang': () => {},
 };
