@@ -6,11 +6,12 @@ import tls, { rootCertificates } from 'node:tls';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAppServer } from './app_server';
 import { PROXY_ERROR_HEADER } from './backend_url';
+import { NGINX_MISSING, nginxBinary, startNginxSite } from './nginx_test_server';
 import { startPreviewServer } from './preview_server';
 import { type RecordingBackend, sendRaw, startRecordingBackend } from './proxy_test_backend';
 
-// The /v1 proxy of both app servers (Vite's preview, used by the e2e tests, and `npm run serve`) against
-// a real TLS backend that records what reaches it.
+// The /v1 proxy of both app servers (Vite's preview, used by the e2e tests, and `npm run serve`) and of the
+// nginx site configuration, against a real TLS backend that records what reaches it.
 
 let distDir: string;
 let backend: RecordingBackend;
@@ -49,7 +50,15 @@ const quietLogger = () => {
 
 type Start = (backendUrl: string, caPem: string | undefined, backendTimeoutMs?: number) => Promise<Running>;
 
-const SERVERS: [string, Start][] = [
+interface Traits {
+  /** Runs in this process, so its TLS work can be watched. */
+  inProcess: boolean;
+  /** The mark for a backend whose certificate is refused (nginx reports it as no connection). */
+  untrustedCause: RegExp;
+}
+const NODE: Traits = { inProcess: true, untrustedCause: /^[A-Z_]*CERT[A-Z_]*$/ };
+
+const SERVERS: [string, Start, Traits][] = [
   [
     'preview server',
     (backendUrl, caPem, backendTimeoutMs) =>
@@ -62,6 +71,7 @@ const SERVERS: [string, Start][] = [
         distDir,
         logger: quietLogger(),
       }),
+    NODE,
   ],
   [
     'app server',
@@ -76,10 +86,35 @@ const SERVERS: [string, Start][] = [
       });
       return { url: s.url, ca: s.certPem, close: s.close };
     },
+    NODE,
   ],
 ];
 
-describe.each(SERVERS)('the %s /v1 proxy', (_name, start) => {
+if (nginxBinary()) {
+  SERVERS.push([
+    'nginx site',
+    async (backendUrl, caPem, backendTimeoutMs) => {
+      const s = await startNginxSite({
+        distDir,
+        backendUrl,
+        // nginx checks the backend's certificate for a name, never for an IP address.
+        backendName: 'localhost',
+        backendCaPem: caPem,
+        backendTimeoutSeconds:
+          backendTimeoutMs === undefined ? undefined : Math.ceil(backendTimeoutMs / 1000),
+      });
+      return { url: s.url, ca: s.certPem, close: s.close };
+    },
+    { inProcess: false, untrustedCause: /^ECONNREFUSED$/ },
+  ]);
+} else {
+  describe.skip(`the nginx site /v1 proxy: ${NGINX_MISSING}`, () => {
+    it('is not run', () => {});
+  });
+  process.stderr.write(`skipped: ${NGINX_MISSING}\n`);
+}
+
+describe.each(SERVERS)('the %s /v1 proxy', (_name, start, traits) => {
   describe('with the backend certificate trusted', () => {
     let app: Running;
     beforeAll(async () => {
@@ -123,6 +158,7 @@ describe.each(SERVERS)('the %s /v1 proxy', (_name, start) => {
       '/v1/%%32%65%%32%65/X',
       '/v1/a%252f..%252fX',
       '/v1/pp/..',
+      '/v1/../v1/login',
       '/v1/%zz',
       '/v1',
       '/v1x/login',
@@ -131,6 +167,16 @@ describe.each(SERVERS)('the %s /v1 proxy', (_name, start) => {
       expect([400, 404]).toContain(answer.status);
       expect(backend.paths).toEqual([]);
     });
+
+    // Resolved into /v1/ by a server that matches locations on the resolved path, but would go on as sent.
+    it.each(['/x/../v1/login', '/x/%2e%2e/v1/login', '//v1/login'])(
+      '%s never reaches the backend (the page or a refusal instead)',
+      async (target) => {
+        const answer = await get(target);
+        expect(answer.body).not.toContain('reached');
+        expect(backend.paths).toEqual([]);
+      },
+    );
 
     it.each([
       '/v1/a;b/c',
@@ -172,22 +218,25 @@ describe.each(SERVERS)('the %s /v1 proxy', (_name, start) => {
       expect(answer.body).toBe(body);
     });
 
-    it('builds its trust in the backend once, not for every new connection to it', async () => {
-      const trustBuilt = vi.spyOn(tls, 'createSecureContext');
-      const opened = backend.connections();
-      try {
-        const answers = await Promise.all(Array.from({ length: 12 }, () => get('/v1/slow')));
-        expect(answers.map((a) => a.status)).toEqual(Array(12).fill(200));
-        expect(backend.connections() - opened).toBeGreaterThan(1);
-        // Only the proxy's own connections carry the system's CAs (the test's carry the app's certificate).
-        const withSystemCas = trustBuilt.mock.calls.filter(([options]) =>
-          String(options?.ca ?? '').includes(rootCertificates[0]),
-        );
-        expect(withSystemCas.length).toBe(0);
-      } finally {
-        trustBuilt.mockRestore();
-      }
-    });
+    it.runIf(traits.inProcess)(
+      'builds its trust in the backend once, not for every new connection to it',
+      async () => {
+        const trustBuilt = vi.spyOn(tls, 'createSecureContext');
+        const opened = backend.connections();
+        try {
+          const answers = await Promise.all(Array.from({ length: 12 }, () => get('/v1/slow')));
+          expect(answers.map((a) => a.status)).toEqual(Array(12).fill(200));
+          expect(backend.connections() - opened).toBeGreaterThan(1);
+          // Only the proxy's own connections carry the system's CAs (the test's carry the app's certificate).
+          const withSystemCas = trustBuilt.mock.calls.filter(([options]) =>
+            String(options?.ca ?? '').includes(rootCertificates[0]),
+          );
+          expect(withSystemCas.length).toBe(0);
+        } finally {
+          trustBuilt.mockRestore();
+        }
+      },
+    );
 
     it('answers 502 for a backend that drops the connection', async () => {
       expect((await get('/v1/drop')).status).toBe(502);
@@ -261,12 +310,13 @@ describe.each(SERVERS)('the %s /v1 proxy', (_name, start) => {
       }
     });
 
-    it('a backend it does not trust → 502 marked with the certificate’s fault', async () => {
+    it('a backend it does not trust → 502 marked with the certificate’s fault, nothing sent', async () => {
       const other = await start(backend.url, undefined);
       try {
         const answer = await sendRaw(other.url, '/v1/login', { ca: other.ca });
         expect(answer.status).toBe(502);
-        expect(answer.headers[PROXY_ERROR_HEADER]).toMatch(/^[A-Z_]*CERT[A-Z_]*$/);
+        expect(answer.headers[PROXY_ERROR_HEADER]).toMatch(traits.untrustedCause);
+        expect(backend.paths).toEqual([]);
       } finally {
         await other.close();
       }
