@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -86,6 +86,8 @@ export async function startNginxSite(opts: NginxTestOptions): Promise<RunningNgi
   let lastError: unknown;
   for (let attempt = 0; attempt < 5; attempt++) {
     const dir = mkdtempSync(join(tmpdir(), 'kp-nginx-'));
+    // Started as root, nginx works as nobody: it must reach its folder (the key stays the master's).
+    chmodSync(dir, 0o755);
     writeFileSync(join(dir, 'site.crt'), cert.cert);
     writeFileSync(join(dir, 'site.key'), cert.key, { mode: 0o600 });
     const port = await freePort();
