@@ -281,6 +281,7 @@ describe.each(SERVERS)('the %s /v1 proxy', (_name, start, traits) => {
     it.each([
       ['/v1/bad-gateway', 502, 'the backend’s own 502'],
       ['/v1/unavailable', 503, 'down for maintenance'],
+      ['/v1/marked', 502, 'marked by the backend'],
     ])('%s: the backend’s %i, unmarked', async (path, status, body) => {
       const answer = await sendRaw(app.url, path, { ca: app.ca });
       expect(answer.status).toBe(status);

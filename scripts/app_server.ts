@@ -103,10 +103,16 @@ const HOP_BY_HOP = new Set([
   'trailer',
 ]);
 
-/** The backend's connection-level headers describe its connection to us, not ours to the browser. */
-function withoutHopByHop<T extends Record<string, unknown>>(headers: T): T {
+/**
+ * The backend's connection-level headers describe its connection to us, not ours to the browser; the
+ * failure mark is only ever this server's own.
+ */
+function fromBackend<T extends Record<string, unknown>>(headers: T): T {
   return Object.fromEntries(
-    Object.entries(headers).filter(([name]) => !HOP_BY_HOP.has(name.toLowerCase())),
+    Object.entries(headers).filter(([name]) => {
+      const lower = name.toLowerCase();
+      return !HOP_BY_HOP.has(lower) && lower !== PROXY_ERROR_HEADER;
+    }),
   ) as T;
 }
 
@@ -215,7 +221,7 @@ export async function startAppServer(opts: AppServerOptions): Promise<RunningApp
       return reply.from(target.split('?')[0], {
         // A 503 is the backend's answer for the app to see, never retried here.
         retryDelay: () => null,
-        rewriteHeaders: (upstream) => withoutHopByHop(upstream),
+        rewriteHeaders: (upstream) => fromBackend(upstream),
         rewriteRequestHeaders: (req, outgoing) => {
           if (!(req.body instanceof Readable)) return outgoing;
           // The body is here whole: its length replaces a chunked transfer.

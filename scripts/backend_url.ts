@@ -174,6 +174,10 @@ export function backendProxy(
             );
           });
         }
+        // The mark is only ever this server's own.
+        proxy.on('proxyRes', (proxyRes) => {
+          delete proxyRes.headers[PROXY_ERROR_HEADER];
+        });
         // Registered before the server's own handler, which then only logs.
         proxy.on('error', (error, _req, res) => {
           if (!(res instanceof ServerResponse) || res.headersSent || res.writableEnded) return;

@@ -33,6 +33,11 @@ const ANSWERS: Record<string, (req: IncomingMessage, res: ServerResponse, body: 
     res.writeHead(502, { 'content-type': 'text/plain' });
     res.end('the backend’s own 502');
   },
+  // A backend (or something in front of it) that sends the proxies' own mark.
+  '/v1/marked': (_req, res) => {
+    res.writeHead(502, { 'content-type': 'text/plain', 'x-kavor-proxy-error': 'ECONNREFUSED' });
+    res.end('marked by the backend');
+  },
   '/v1/drop': (req) => req.socket.destroy(),
   '/v1/slow': (_req, res) =>
     void setTimeout(() => {
