@@ -4,7 +4,10 @@
  * course to the end of the frame that shows the first sections, against the lower bound of two round
  * trips (the course's shipments, then all TU lists at once); bench/README.md says what holds it back.
  *
- *   npm run bench:load [-- --runs 5 --shipments 300 --units 7 --delay 50 --server preview|serve]
+ *   npm run bench:load [-- --runs 5 --shipments 300 --units 7 --delay 50 --server preview|serve --idle 75]
+ *
+ * `--idle S`: one more opening after S seconds without traffic through the app server (its connections
+ * to the backend, and the browser's to it, closed by then).
  */
 import { parseArgs } from 'node:util';
 import { request } from '@playwright/test';
@@ -16,6 +19,7 @@ const { values } = parseArgs({
     shipments: { type: 'string', default: '300' },
     units: { type: 'string', default: '7' },
     delay: { type: 'string', default: '50' },
+    idle: { type: 'string', default: '0' },
     /** preview: Vite's preview server (HTTP/1.1); serve: the app server of `npm run serve` (HTTP/2). */
     server: { type: 'string', default: 'preview' },
   },
@@ -24,6 +28,7 @@ const RUNS = Number(values.runs);
 const SHIPMENTS = Number(values.shipments);
 const UNITS = Number(values.units);
 const DELAY = Number(values.delay);
+const IDLE_S = Number(values.idle);
 const COURSE = 501;
 
 interface Run {
@@ -86,7 +91,8 @@ async function main(): Promise<void> {
     }
 
     const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < RUNS + (IDLE_S > 0 ? 1 : 0); i++) {
+      if (i === RUNS) await new Promise((done) => setTimeout(done, IDLE_S * 1000));
       // Plain scripts: a function passed through the runner would carry the runner's helpers along.
       await page.evaluate(`(() => {
         performance.clearResourceTimings();
@@ -139,7 +145,11 @@ async function main(): Promise<void> {
     }
     await api.dispose();
 
+    const afterIdle = IDLE_S > 0 ? runs.pop()!.drawn : NaN;
     const drawn = median(runs.map((r) => r.drawn));
+    // The first opening is the first burst after the server started: its connections to the backend are new.
+    const first = runs[0]?.drawn ?? NaN;
+    const warm = median(runs.slice(1).map((r) => r.drawn));
     const bound = median(bounds);
     const ms = (v: number) => `${v.toFixed(0)} ms`;
     process.stdout.write(
@@ -148,6 +158,10 @@ async function main(): Promise<void> {
         `  tap on the course -> sections drawn          median ${ms(drawn)}   min ${ms(Math.min(...runs.map((r) => r.drawn)))}   max ${ms(Math.max(...runs.map((r) => r.drawn)))}`,
         `  lower bound (2 round trips, measured)         median ${ms(bound)}   (nominal ${ms(2 * DELAY)})`,
         `  ratio to the lower bound                      ${(drawn / bound).toFixed(1)}x`,
+        `  first opening ${ms(first)}, warm (median of the others) ${ms(warm)}: first / warm ${(first / warm).toFixed(2)}x`,
+        ...(IDLE_S > 0
+          ? [`  after ${IDLE_S} s without traffic ${ms(afterIdle)}: / warm ${(afterIdle / warm).toFixed(2)}x`]
+          : []),
         'where the time goes (medians):',
         `  tap -> course shipments answered              ${ms(median(runs.map((r) => r.shipmentsAnswered)))}`,
         `  first TU request -> last TU answer            ${ms(median(runs.map((r) => r.tuSpan)))}   (${runs[0]?.tuRequests} requests)`,
