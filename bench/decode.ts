@@ -34,6 +34,8 @@ const WAYS: Record<string, string> = {
   'JSON.parse': '(d, text) => JSON.parse(text)',
   'strict reader: tree': '(d, text) => d.parseJson(text)',
   'strict reader: shipment list': '(d, text) => d.ShipmentListResult.fromJson(d.parseJson(text))',
+  // What building the records costs by itself: read from plain objects, as a floor for the strict list.
+  'JSON.parse, records from plain': '(d, text) => d.ShipmentListResult.fromJson(JSON.parse(text))',
   'lossless parser: shipment list': '(d, text) => d.ShipmentListResult.fromJson(d.parseLossless(text))',
 };
 
