@@ -74,6 +74,21 @@ describe('SessionValues', () => {
     expect(await values.read('access_token', load)).toBeUndefined();
   });
 
+  it('a read made while a sign-out is being stored is not kept', async () => {
+    const { state, load } = storage('old');
+    const values = session();
+    let stored!: () => void;
+    const signingOut = values.change(
+      'access_token',
+      undefined,
+      () => new Promise<void>((resolve) => (stored = () => resolve(void (state.value = undefined)))),
+    );
+    expect(await values.read('access_token', load)).toBe('old');
+    stored();
+    await signingOut;
+    expect(await values.read('access_token', load)).toBeUndefined();
+  });
+
   it('a failed write keeps nothing: the next read asks storage', async () => {
     const { state, load } = storage('old');
     const values = session();
@@ -86,7 +101,7 @@ describe('SessionValues', () => {
   });
 
   it('a sign-out in another tab of the app is seen on the next read', async () => {
-    const { state, load, persist } = storage('t1');
+    const { load, persist } = storage('t1');
     const here = session('kavor-test-tabs');
     const there = session('kavor-test-tabs');
     expect(await here.read('access_token', load)).toBe('t1');

@@ -30,8 +30,6 @@ export class MemoryCredentialStore implements CredentialStore {
  */
 export class SessionValues {
   private readonly values = new Map<string, Promise<string | undefined>>();
-  /** Counts changes: a read that was in flight during one is not kept. */
-  private generation = 0;
   private readonly channel: BroadcastChannel | undefined;
 
   constructor(channelName?: string) {
@@ -41,32 +39,30 @@ export class SessionValues {
   }
 
   /**
-   * The kept value, else `load()`'s, kept unless a change came in meanwhile. Nothing stored and a failed
-   * load are not kept: only a signed-in session is.
+   * The kept value, else `load()`'s. A change drops it, also while it is still loading (the change's own
+   * value is kept once stored). Nothing stored and a failed load are not kept: only a signed-in session is.
    */
   read(name: string, load: () => Promise<string | undefined>): Promise<string | undefined> {
     const kept = this.values.get(name);
     if (kept !== undefined) return kept;
-    const generation = this.generation;
     const loading = load();
     this.values.set(name, loading);
     const drop = () => {
       if (this.values.get(name) === loading) this.values.delete(name);
     };
     loading.then((value) => {
-      if (value === undefined || this.generation !== generation) drop();
+      if (value === undefined) drop();
     }, drop);
     return loading;
   }
 
   /** Runs `persist`, the change of `name` to `value` (undefined: removed), and keeps the value once it is stored. */
   async change(name: string, value: string | undefined, persist: () => Promise<void>): Promise<void> {
-    this.generation++;
     this.values.delete(name);
     try {
       await persist();
     } finally {
-      this.generation++;
+      // Also what was read from storage while it changed.
       this.values.delete(name);
       this.channel?.postMessage(name);
     }
@@ -74,7 +70,6 @@ export class SessionValues {
   }
 
   private forgetAll(): void {
-    this.generation++;
     this.values.clear();
   }
 
