@@ -55,7 +55,13 @@ const sources = new WeakMap<object, SourceText>();
 const NATIVE_MAX_DEPTH = 64;
 const SPACE_BEFORE_COLON = /"[ \t\n\r]+:/;
 const KEY_END = /":/g;
-const FRACTION_OR_EXPONENT_VALUE = /:[ \t\n\r]*(-?\d+(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+))/g;
+/**
+ * A number after a colon that may have a whole value though written with a fraction or exponent: a
+ * fraction of zeros, an exponent, or 16 digits and more (a shorter fraction that is not zero keeps its
+ * double off the whole numbers).
+ */
+const FRACTION_OR_EXPONENT_VALUE =
+  /:[ \t\n\r]*(-?(?:\d+\.0+(?!\d)|\d+(?:\.\d+)?[eE][+-]?\d+|(?=[\d.]{17})\d+\.\d+))/g;
 
 /** The tree of JSON.parse with its source registered, or undefined whenever it might differ from parseLossless. */
 function parseNative(text: string): unknown {
