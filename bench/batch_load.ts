@@ -248,7 +248,8 @@ async function openPlainPage(browser: Browser, appUrl: string, ignoreHTTPSErrors
 }
 
 async function plainOpening(page: Page): Promise<number> {
-  await page.evaluate('window.__opening = new Promise((done) => (window.__done = done))');
+  // Not the promise itself: evaluate would wait for it.
+  await page.evaluate('void (window.__opening = new Promise((done) => (window.__done = done)))');
   await page.locator('#open').click();
   return (await page.evaluate('window.__opening')) as number;
 }
