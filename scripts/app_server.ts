@@ -164,6 +164,7 @@ export async function startAppServer(opts: AppServerOptions): Promise<RunningApp
         onError: (r, { error }) => {
           const cause = (error as { cause?: { code?: string } }).cause?.code ?? error.message;
           r.code(502)
+            .header('x-kavor-proxy-error', cause.replace(/[^\x20-\x7e]/g, ' '))
             .type('text/plain; charset=utf-8')
             .send(`Bad gateway: the backend did not answer (${cause})`);
         },

@@ -98,6 +98,12 @@ export function backendProxy(
       agent,
       // false = 404: the path would leave /v1/ on the backend.
       bypass: (req: IncomingMessage) => (backendPath(req.url) === null ? false : undefined),
+      // Runs before the server's own 502 for a backend that did not answer: the app tells it by this mark.
+      configure: (proxy) =>
+        proxy.on('error', (err, _req, res) => {
+          if ('setHeader' in res && !res.headersSent)
+            res.setHeader('x-kavor-proxy-error', (err as { code?: string }).code ?? err.name);
+        }),
     },
   };
 }

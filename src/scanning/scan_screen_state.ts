@@ -3,12 +3,22 @@ import { errorText } from '../services/errors';
 import { Accent } from '../theme/app_theme';
 import { showErrorDialog } from '../ui/dialogs';
 import { ScreenState } from '../ui/screen_state';
-import type { UiPort } from '../ui/ui_port';
+import type { AlertOptions, UiPort } from '../ui/ui_port';
 import { ScanInput, type ScanInputOptions, type ScanVariant } from './scan_input';
 import { signalScanResult } from './scan_sounds';
 
 /** Scan sources for tests (keyboard, channel, camera); the app's adapters otherwise. */
 export type ScanSources = Pick<ScanInputOptions, 'keyboard' | 'scannerChannel' | 'createCamera'>;
+
+/** The question a back asks on a scanning screen whose scans are not confirmed yet. */
+export const UNCONFIRMED_SCANS_QUESTION: AlertOptions<boolean> = {
+  header: 'Непотвърдени сканирания',
+  message: 'Сканираното ще бъде загубено. Излизане?',
+  buttons: [
+    { text: 'Отказ', role: 'cancel', value: false },
+    { text: 'Изход', role: 'destructive', value: true, color: Accent.red },
+  ],
+};
 
 /** What a scan changed, so that only the parts drawn for it redraw. */
 export interface ScanChange {
@@ -63,11 +73,13 @@ export abstract class ScanScreenState extends ScreenState {
   protected end(): void {}
 
   protected override start(): void {
+    this.ui.setLeaveGuard(this._mayLeave);
     this.begin();
     this.scan.start();
   }
 
   protected override dispose(): void {
+    this.ui.setLeaveGuard(undefined);
     this.scan.close();
     this._scanViews.clear();
     this._keyed.clear();
@@ -130,6 +142,28 @@ export abstract class ScanScreenState extends ScreenState {
     for (const id of change.shipments ?? []) this._keyed.notify(`s:${id}`);
     this._scanViews.notify();
   }
+
+  // ---- leaving
+
+  /**
+   * The screen holds an accepted scan (or a shipment it added) that no confirmation has sent yet: a back
+   * would lose it. Sign-out and a 401 go without asking, since they do not pass the back.
+   */
+  get holdsUnconfirmedScans(): boolean {
+    return false;
+  }
+
+  /** What a back asks before it closes the screen; undefined: it closes at once. */
+  protected leaveQuestion(): AlertOptions<boolean> | undefined {
+    return this.holdsUnconfirmedScans ? UNCONFIRMED_SCANS_QUESTION : undefined;
+  }
+
+  /** The page's leave guard; dismissing the question (backdrop, system back) means stay. */
+  readonly _mayLeave = (): boolean | Promise<boolean> => {
+    const question = this.leaveQuestion();
+    if (!question) return true;
+    return this.ui.showAlert<boolean>(question).then((leave) => leave === true);
+  };
 
   // ---- confirming
 

@@ -129,6 +129,11 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
     return this._shipments.length > 0 ? `Потвърди ${this._shipments.length} пратки` : 'Потвърди';
   }
 
+  /** An added shipment that no confirmation has set out yet. */
+  override get holdsUnconfirmedScans(): boolean {
+    return this._shipments.some((s) => this._sent.get(s.shipmentId) !== 'set');
+  }
+
   // ---- operations
 
   async _preloadShipments(): Promise<void> {
