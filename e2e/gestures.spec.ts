@@ -257,6 +257,7 @@ test.describe('unconfirmed scans ask before leaving', () => {
     await topPage(page).getByTestId('back-button').click();
     await question(page);
     await alertButton(page, 'Отказ').click();
+    await expect(alert(page)).toHaveCount(0);
     await expect(topPage(page).locator('[data-shipment-id="3001"]')).toBeVisible();
     await page.goBack();
     await question(page);

@@ -41,6 +41,8 @@ describe('OverlayHost', () => {
       });
     });
     await waitFor(() => expect(queryDeep('ion-alert button:nth-of-type(2)')).not.toBeNull());
+    // Taps count once the alert is fully open.
+    await waitFor(() => expect(host.tapGate.held).toBe(false));
     const buttons = Array.from(document.querySelectorAll('ion-alert button'));
     const yes = buttons.find((b) => b.textContent?.includes('Да') && !b.textContent?.includes('Не'));
     act(() => (yes as HTMLButtonElement).click());

@@ -25,8 +25,8 @@ export interface DialogItem {
   seq: number;
   /** Its opening animation runs: its content takes no taps (nor a test's clicks) until it is shown. */
   opening: boolean;
-  /** Ends the tap gate's hold once the dialog is fully shown. */
-  presented: () => void;
+  /** Ends the tap gate's hold once the dialog is fully shown; settles when taps count again. */
+  presented: () => Promise<void>;
 }
 
 type Item = DialogItem;
@@ -100,7 +100,7 @@ export class OverlayHost implements OverlayPresenter {
       let chosen: T | undefined;
       const settle = () => {
         this.alerts = this.alerts.filter((a) => a !== item);
-        release();
+        void release();
         resolve(chosen);
       };
       void loadKit()
@@ -134,8 +134,8 @@ export class OverlayHost implements OverlayPresenter {
           });
           void alert.onDidDismiss().then(settle);
           await alert.present();
+          await release();
           alert.classList.remove(OPENING_CLASS);
-          release();
         })
         .catch(settle);
     });
@@ -156,7 +156,7 @@ export class OverlayHost implements OverlayPresenter {
         options,
         result: undefined,
         resolve: (v: unknown) => {
-          release();
+          void release();
           (resolve as (v: unknown) => void)(v);
         },
         open: true,
@@ -217,10 +217,11 @@ export class OverlayHost implements OverlayPresenter {
   presented(id: number): void {
     const item = this.items.find((i) => i.id === id);
     if (!item) return;
-    item.presented();
-    if (!item.opening) return;
-    item.opening = false;
-    this.changed();
+    void item.presented().then(() => {
+      if (!item.opening) return;
+      item.opening = false;
+      this.changed();
+    });
   }
 
   finish(id: number): void {

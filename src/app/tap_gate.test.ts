@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { TapGate } from './tap_gate';
+import { describe, expect, it, vi } from 'vitest';
+import { MAX_HOLD_MS, MIN_HOLD_MS, TapGate } from './tap_gate';
 
 /** A page's event target with one button: counts what reaches the button. */
-function setup() {
+function setup(minHoldMs = 0) {
   const root = new EventTarget();
-  const gate = new TapGate(root);
+  const gate = new TapGate(root, minHoldMs);
   const reached: string[] = [];
   for (const type of ['pointerdown', 'pointerup', 'click'])
     root.addEventListener(type, (ev) => reached.push(ev.type));
@@ -74,5 +74,41 @@ describe('TapGate', () => {
     release();
     tap();
     expect(reached).toEqual(['pointerdown', 'pointerup', 'click']);
+  });
+
+  it('an overlay that never reports itself open holds the gate for a bounded time only', () => {
+    vi.useFakeTimers();
+    try {
+      const { gate, reached, tap } = setup();
+      gate.hold();
+      vi.advanceTimersByTime(MAX_HOLD_MS - 1);
+      tap();
+      expect(reached).toEqual([]);
+      vi.advanceTimersByTime(1);
+      tap();
+      expect(reached).toEqual(['pointerdown', 'pointerup', 'click']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a double tap's second tap is swallowed even when the overlay opened faster than a double tap", async () => {
+    vi.useFakeTimers();
+    try {
+      const { gate, reached, tap } = setup(MIN_HOLD_MS);
+      const release = gate.hold();
+      vi.advanceTimersByTime(100);
+      let letGo = false;
+      void release().then(() => (letGo = true));
+      vi.advanceTimersByTime(MIN_HOLD_MS - 150);
+      tap();
+      expect(reached).toEqual([]);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(letGo).toBe(true);
+      tap();
+      expect(reached).toEqual(['pointerdown', 'pointerup', 'click']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

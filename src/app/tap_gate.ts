@@ -10,7 +10,11 @@ export class TapGate {
   private readonly swallowedPointers = new Set<number>();
   private swallowClick = false;
 
-  constructor(target: EventTarget | undefined) {
+  constructor(
+    target: EventTarget | undefined,
+    /** A double tap's second tap comes up to about 400 ms after the first, even when the overlay is faster. */
+    private readonly minHoldMs = MIN_HOLD_MS,
+  ) {
     if (!target) return;
     const options = { capture: true, passive: false };
     for (const type of PRESS) target.addEventListener(type, this.onPress, options);
@@ -22,14 +26,34 @@ export class TapGate {
     return this.holds > 0;
   }
 
-  /** Holds the gate until the returned release is called (once; further calls do nothing). */
-  hold(): () => void {
+  /**
+   * Holds the gate until the returned release is called, and for at least `minHoldMs` from now; the
+   * release settles when the gate is really let go (once; further calls settle with it). At most
+   * `MAX_HOLD_MS`: an overlay that never reports itself shown must not leave the app deaf to taps.
+   */
+  hold(): () => Promise<void> {
     this.holds++;
+    const since = Date.now();
+    let done: Promise<void> | undefined;
+    let finish: () => void = () => {};
+    const letGo = new Promise<void>((resolve) => (finish = resolve));
     let released = false;
-    return () => {
+    const end = () => {
       if (released) return;
       released = true;
+      clearTimeout(cap);
       this.holds--;
+      finish();
+    };
+    const cap = setTimeout(end, MAX_HOLD_MS);
+    return () => {
+      if (!done) {
+        const wait = this.minHoldMs - (Date.now() - since);
+        if (wait > 0) setTimeout(end, wait);
+        else end();
+        done = letGo;
+      }
+      return done;
     };
   }
 
@@ -65,6 +89,12 @@ export class TapGate {
     }
   };
 }
+
+/** Operators' double taps were seen with gaps from 30 to 400 ms. */
+export const MIN_HOLD_MS = 450;
+
+/** Well above the toolkit's longest opening animation (a sheet's, about half a second). */
+export const MAX_HOLD_MS = 1500;
 
 const PRESS = ['pointerdown', 'mousedown', 'touchstart'];
 const RELEASE = ['pointerup', 'mouseup', 'touchend'];
