@@ -100,7 +100,7 @@ export class OverlayHost implements OverlayPresenter {
       let chosen: T | undefined;
       const settle = () => {
         this.alerts = this.alerts.filter((a) => a !== item);
-        void release();
+        void release('now');
         resolve(chosen);
       };
       void loadKit()
@@ -156,7 +156,7 @@ export class OverlayHost implements OverlayPresenter {
         options,
         result: undefined,
         resolve: (v: unknown) => {
-          void release();
+          void release('now');
           (resolve as (v: unknown) => void)(v);
         },
         open: true,

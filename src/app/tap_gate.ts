@@ -1,13 +1,13 @@
 /**
  * Swallows taps while an overlay is opening. A double tap on a button that opens a dialog otherwise lands
  * its second tap on whatever the dialog draws where the finger is: an entry of a code list, a dialog
- * button, or the backdrop, which closes the dialog again. A tap that began while the gate was held is
- * swallowed whole (its release and click too), even when it ends after the gate opened.
+ * button, or the backdrop, which closes the dialog again. Only the click is swallowed (buttons, list
+ * entries and the backdrop act on it), so a pinch or a drag that starts meanwhile still works; a click
+ * whose press came while the gate was held is swallowed even when it comes after the gate opened.
  */
 export class TapGate {
   private holds = 0;
-  /** Pointers (and touches) whose press was swallowed: their release and click go too. */
-  private readonly swallowedPointers = new Set<number>();
+  /** A press came while the gate was held: the click it makes is swallowed. */
   private swallowClick = false;
 
   constructor(
@@ -17,8 +17,7 @@ export class TapGate {
   ) {
     if (!target) return;
     const options = { capture: true, passive: false };
-    for (const type of PRESS) target.addEventListener(type, this.onPress, options);
-    for (const type of RELEASE) target.addEventListener(type, this.onRelease, options);
+    for (const type of PRESS) target.addEventListener(type, this.onPress, { capture: true, passive: true });
     for (const type of CLICK) target.addEventListener(type, this.onClick, options);
   }
 
@@ -27,11 +26,12 @@ export class TapGate {
   }
 
   /**
-   * Holds the gate until the returned release is called, and for at least `minHoldMs` from now; the
-   * release settles when the gate is really let go (once; further calls settle with it). At most
-   * `MAX_HOLD_MS`: an overlay that never reports itself shown must not leave the app deaf to taps.
+   * Holds the gate until the returned release is called, and for at least `minHoldMs` from now unless
+   * `now` is passed (the overlay is gone: nothing is left to tap by mistake); the release settles when
+   * the gate is really let go (once; further calls settle with it). At most `MAX_HOLD_MS`: an overlay
+   * that never reports itself shown must not leave the app deaf to taps.
    */
-  hold(): () => Promise<void> {
+  hold(): (now?: 'now') => Promise<void> {
     this.holds++;
     const since = Date.now();
     let done: Promise<void> | undefined;
@@ -46,47 +46,25 @@ export class TapGate {
       finish();
     };
     const cap = setTimeout(end, MAX_HOLD_MS);
-    return () => {
-      if (!done) {
-        const wait = this.minHoldMs - (Date.now() - since);
-        if (wait > 0) setTimeout(end, wait);
-        else end();
-        done = letGo;
-      }
+    return (now) => {
+      const wait = now ? 0 : this.minHoldMs - (Date.now() - since);
+      if (wait <= 0) end();
+      else if (!done) setTimeout(end, wait);
+      done = letGo;
       return done;
     };
   }
 
-  private swallow(ev: Event): void {
-    ev.preventDefault();
-    ev.stopImmediatePropagation();
-  }
-
-  private readonly onPress = (ev: Event): void => {
-    if (!this.held) {
-      // A new tap after the gate opened: whatever an earlier swallowed tap left behind is over.
-      this.swallowedPointers.clear();
-      this.swallowClick = false;
-      return;
-    }
-    this.swallowedPointers.add(pointerKey(ev));
-    this.swallowClick = true;
-    this.swallow(ev);
-  };
-
-  private readonly onRelease = (ev: Event): void => {
-    const key = pointerKey(ev);
-    if (this.swallowedPointers.delete(key) || this.held) {
-      this.swallowClick = true;
-      this.swallow(ev);
-    }
+  private readonly onPress = (): void => {
+    // A new tap: swallowed if it begins while the gate is held, counted otherwise.
+    this.swallowClick = this.held;
   };
 
   private readonly onClick = (ev: Event): void => {
-    if (this.swallowClick || this.held) {
-      this.swallowClick = false;
-      this.swallow(ev);
-    }
+    if (!this.swallowClick && !this.held) return;
+    this.swallowClick = false;
+    ev.preventDefault();
+    ev.stopImmediatePropagation();
   };
 }
 
@@ -97,14 +75,4 @@ export const MIN_HOLD_MS = 450;
 export const MAX_HOLD_MS = 1500;
 
 const PRESS = ['pointerdown', 'mousedown', 'touchstart'];
-const RELEASE = ['pointerup', 'mouseup', 'touchend'];
 const CLICK = ['click', 'dblclick'];
-
-/** One key per finger or mouse: the pointer id, the touch id, or the mouse. */
-function pointerKey(ev: Event): number {
-  const p = ev as { pointerId?: number; changedTouches?: ArrayLike<{ identifier: number }> };
-  if (typeof p.pointerId === 'number') return p.pointerId;
-  const touch = p.changedTouches?.[0];
-  if (touch) return 1_000_000 + touch.identifier;
-  return -1;
-}
