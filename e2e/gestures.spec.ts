@@ -322,7 +322,7 @@ test.describe('one tap, one action', () => {
     });
   }
 
-  test('a double tap on a TU\'s photo button opens one photo dialog', async ({ page }) => {
+  test("a double tap on a TU's photo button opens one photo dialog", async ({ page }) => {
     await openReceive(page);
     await doubleTap(page, tuCard(page, 'TU601101').getByTestId('tu-photo-button'), 60);
     await expect(photoDialog(page)).toHaveCount(1);

@@ -58,7 +58,7 @@ test.describe('an expired sign-in says so', () => {
   });
 });
 
-test.describe('connection failures in the operator\'s language', () => {
+test.describe("connection failures in the operator's language", () => {
   test('a dropped backend connection: the scan says so in Bulgarian; the debug log keeps the cause', async ({
     page,
     backend,

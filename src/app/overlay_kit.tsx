@@ -43,8 +43,12 @@ export function DialogLayer({ host }: { host: DialogSource }) {
           initialBreakpoint={item.options.initialBreakpoint}
           backdropDismiss={item.options.dismissible ?? true}
           className={
-            [item.options.className, item.opening ? 'kp-opening' : undefined].filter(Boolean).join(' ') ||
-            undefined
+            [
+              item.options.className,
+              item.opening && !item.options.touchableWhileOpening ? 'kp-opening' : undefined,
+            ]
+              .filter(Boolean)
+              .join(' ') || undefined
           }
           aria-label={item.options.label}
           onDidPresent={() => host.presented(item.id)}

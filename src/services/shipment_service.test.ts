@@ -596,7 +596,9 @@ describe('failures', () => {
     expect(error).toBeInstanceOf(ConnectionFailure);
     expect(errorText(error)).toBe('Не може да се свърже със сървъра. Опитайте отново.');
     expect(logLines).toEqual([
-      expect.stringMatching(/^\[ShipmentService\] \/v1\/pp\/tms\/drivers: no answer: .*(socket hang up|ECONNRESET)/),
+      expect.stringMatching(
+        /^\[ShipmentService\] \/v1\/pp\/tms\/drivers: no answer: .*(socket hang up|ECONNRESET)/,
+      ),
     ]);
   });
 
