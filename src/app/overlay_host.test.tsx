@@ -101,11 +101,16 @@ describe('OverlayHost', () => {
     expect(host.dismissTop()).toBe(false);
   });
 
-  it('a dialog that cannot be dismissed takes the back and stays', () => {
+  it('a dialog that cannot be dismissed takes the back and stays', async () => {
     const host = new OverlayHost();
     render(<OverlayHostView host={host} />);
-    act(() => void host.showDialog(1, () => <p>busy</p>, { dismissible: false }));
+    let dialog: Promise<unknown> | undefined;
+    act(() => void (dialog = host.showDialog(1, () => <p>busy</p>, { dismissible: false })));
+    await waitFor(() => expect(host.tapGate.held).toBe(false));
     expect(host.dismissTop()).toBe(true);
     expect(host.current.map((i) => i.open)).toEqual([true]);
+    act(() => host.dropOwner(1));
+    await expect(dialog).resolves.toBeUndefined();
+    await waitFor(() => expect(host.current).toEqual([]));
   });
 });
