@@ -4,7 +4,7 @@ import { errorText } from '../services/errors';
 import { Accent } from '../theme/app_theme';
 import { showErrorDialog } from '../ui/dialogs';
 import { ScreenState } from '../ui/screen_state';
-import type { UiPort } from '../ui/ui_port';
+import type { AlertOptions, UiPort } from '../ui/ui_port';
 import { ScanInput, type ScanInputOptions, type ScanVariant } from './scan_input';
 import { signalScanResult } from './scan_sounds';
 
@@ -19,6 +19,16 @@ export function refusal(result: ActionResult): string | undefined {
 
 /** The one message for codes that waited for a first load that failed. */
 export const droppedScansMessage = (n: number): string => `Зареждането не успя: ${n} сканирания отпаднаха`;
+
+/** The question a back asks on a scanning screen whose scans are not confirmed yet. */
+export const UNCONFIRMED_SCANS_QUESTION: AlertOptions<boolean> = {
+  header: 'Непотвърдени сканирания',
+  message: 'Сканираното ще бъде загубено. Излизане?',
+  buttons: [
+    { text: 'Отказ', role: 'cancel', value: false },
+    { text: 'Изход', role: 'destructive', value: true },
+  ],
+};
 
 /** What a scan changed, so that only the parts drawn for it redraw. */
 export interface ScanChange {
@@ -79,12 +89,14 @@ export abstract class ScanScreenState extends ScreenState {
   protected end(): void {}
 
   protected override start(): void {
+    this.ui.setLeaveGuard(this._mayLeave);
     this.begin();
     this.scan.start();
   }
 
   protected override dispose(): void {
     this._heldScans = undefined;
+    this.ui.setLeaveGuard(undefined);
     this.scan.close();
     this._scanViews.clear();
     this._lookupViews.clear();
@@ -202,6 +214,28 @@ export abstract class ScanScreenState extends ScreenState {
     for (const id of change.shipments ?? []) this._keyed.notify(`s:${id}`);
     this._scanViews.notify();
   }
+
+  // ---- leaving
+
+  /**
+   * The screen holds an accepted scan (or a shipment it added) that no confirmation has sent yet: a back
+   * would lose it. Sign-out and a 401 go without asking, since they do not pass the back.
+   */
+  get holdsUnconfirmedScans(): boolean {
+    return false;
+  }
+
+  /** What a back asks before it closes the screen; undefined: it closes at once. */
+  protected leaveQuestion(): AlertOptions<boolean> | undefined {
+    return this.holdsUnconfirmedScans ? UNCONFIRMED_SCANS_QUESTION : undefined;
+  }
+
+  /** The page's leave guard; dismissing the question (backdrop, system back) means stay. */
+  readonly _mayLeave = (): boolean | Promise<boolean> => {
+    const question = this.leaveQuestion();
+    if (!question) return true;
+    return this.ui.showAlert<boolean>(question).then((leave) => leave === true);
+  };
 
   // ---- confirming
 

@@ -95,6 +95,11 @@ export interface DialogOptions {
   className?: string;
   /** The dialog's name for screen readers (its title). */
   label?: string;
+  /**
+   * Its content takes touches while it opens: it holds nothing a stray tap could choose (the photo
+   * viewer, whose pinch must work at once). Clicks are ignored during the opening all the same.
+   */
+  touchableWhileOpening?: boolean;
 }
 
 export const UiPortContext = createContext<UiPort | null>(null);

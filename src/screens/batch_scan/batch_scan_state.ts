@@ -13,7 +13,7 @@ import { SCAN_VARIANTS } from '../../scanning/scan_input';
 import { ScanScreenState, type ScanSources } from '../../scanning/scan_screen_state';
 import { errorText } from '../../services/errors';
 import { ShipmentService } from '../../services/shipment_service';
-import type { UiPort } from '../../ui/ui_port';
+import type { AlertOptions, UiPort } from '../../ui/ui_port';
 import {
   BatchConfirmationLedger,
   confirmBatch,
@@ -33,6 +33,15 @@ interface ScannedTu {
   code: string;
   tu: TransportUnitContainer;
 }
+
+const UNSENT_PHOTOS_QUESTION: AlertOptions<boolean> = {
+  header: 'Неизпратени снимки',
+  message: 'Снимките на щетите ще бъдат загубени. Излизане?',
+  buttons: [
+    { text: 'Отказ', role: 'cancel', value: false },
+    { text: 'Изход', role: 'destructive', value: true },
+  ],
+};
 
 /** What the sheet header, the warning, the counter and the confirm button show of the whole batch. */
 interface BatchFigures {
@@ -122,14 +131,10 @@ export class _BatchScanScreenState extends ScanScreenState {
   protected override begin(): void {
     this._service = this.createService();
     void this._loadData();
-    if (this.isReceive) {
-      void this._loadDamageCodes();
-      this.ui.setLeaveGuard(this._confirmLeave);
-    }
+    if (this.isReceive) void this._loadDamageCodes();
   }
 
   protected override end(): void {
-    this.ui.setLeaveGuard(undefined);
     this._photoUrls.releaseAll();
   }
 
@@ -531,20 +536,19 @@ export class _BatchScanScreenState extends ScanScreenState {
     return unsentPhotoCount(this._damagePhotos, this._ledger);
   }
 
-  /** The back arrow and the system back: photos not uploaded would be lost, so ask first. */
-  readonly _confirmLeave = (): boolean | Promise<boolean> => {
-    if (this._unsentPhotoCount === 0) return true;
-    return this.ui
-      .showAlert<boolean>({
-        header: 'Неизпратени снимки',
-        message: 'Снимките на щетите ще бъдат загубени. Излизане?',
-        buttons: [
-          { text: 'Отказ', role: 'cancel', value: false },
-          { text: 'Изход', role: 'destructive', value: true },
-        ],
-      })
-      .then((leave) => leave === true);
-  };
+  /** A scanned shipment whose receipt (or load) the backend has not accepted yet. */
+  override get holdsUnconfirmedScans(): boolean {
+    const done = this.isReceive ? 'receiveShipment' : 'loadOnShuttle';
+    for (const [id, marks] of this._scannedByShipment)
+      if (marks.size > 0 && !this._ledger.succeeded(id, done)) return true;
+    return false;
+  }
+
+  /** Photos not uploaded would be lost: that question first, since they cannot be scanned again. */
+  protected override leaveQuestion(): AlertOptions<boolean> | undefined {
+    if (this.isReceive && this._unsentPhotoCount > 0) return UNSENT_PHOTOS_QUESTION;
+    return super.leaveQuestion();
+  }
 
   // ---- confirmation
 

@@ -131,6 +131,11 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
     return this._shipments.length > 0 ? `Потвърди ${this._shipments.length} пратки` : 'Потвърди';
   }
 
+  /** An added shipment that no confirmation has set out yet. */
+  override get holdsUnconfirmedScans(): boolean {
+    return this._shipments.some((s) => this._sent.get(s.shipmentId) !== 'set');
+  }
+
   // ---- operations
 
   /** Codes scanned before the delivery list is there wait for it. */
