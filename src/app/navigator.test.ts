@@ -278,6 +278,22 @@ describe('AppNavigator', () => {
     expect(nav.rendered()).toHaveLength(1);
   });
 
+  it('a second resetTo to the page already alone there keeps it (a burst of 401s shows one login page)', () => {
+    const { table, built } = routes();
+    const nav = new AppNavigator(table);
+    nav.setRoot(page('menu'));
+    nav.push(page('scan'));
+    nav.resetTo('/login');
+    const login = nav.pages[0]!.id;
+    nav.resetTo('/login');
+    nav.resetTo('/login');
+    expect(built).toEqual(['/login']);
+    expect(nav.pages.map((p) => p.id)).toEqual([login]);
+    // another route still replaces it
+    nav.resetTo('/home');
+    expect(built).toEqual(['/login', '/home']);
+  });
+
   it.each([
     [undefined, true, 'entering'],
     [{ animated: false }, false, 'shown'],

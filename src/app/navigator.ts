@@ -163,6 +163,9 @@ export class AppNavigator implements RouteNavigator {
   }
 
   resetTo(route: RouteName): void {
+    // A burst of 401s resets once: a later one must not wipe what the operator began typing there.
+    const [only] = this.stack;
+    if (this.stack.length === 1 && this.leaving.length === 0 && only!.route === route) return;
     this.resetWith(this.routes[route](), route);
   }
 
