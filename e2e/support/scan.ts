@@ -66,6 +66,8 @@ export function screenPath(name: string): string {
 export async function settle(page: Page): Promise<void> {
   await expect(page.locator('.kp-page-enter, .kp-page-leave')).toHaveCount(0);
   await animationsOver(page);
+  // An overlay that has just opened ignores taps a little longer than its animation (double taps).
+  await expect(page.locator('.kp-opening')).toHaveCount(0);
 }
 
 /**
