@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/fixtures';
 
@@ -7,8 +8,11 @@ export default defineConfig({
   outputDir: 'test-results',
   timeout: 45_000,
   expect: { timeout: 8_000 },
-  fullyParallel: false,
-  workers: 2,
+  // Every worker has its own substitute and preview servers and every test starts from fresh data, so
+  // tests of one file run side by side too. A worker drives a browser and two servers: about two cores.
+  fullyParallel: true,
+  workers: Math.min(6, Math.max(1, Math.floor(availableParallelism() / 2))),
+  forbidOnly: !!process.env.CI,
   retries: 0,
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {

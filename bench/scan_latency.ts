@@ -5,10 +5,12 @@
  * shipments with 7 units each; the control (scan_control.html): it buffers keys and, on Enter, sets a text
  * and one card's flag. Measured in the page from the Enter key-down's time stamp to the end of the frame
  * that shows the feedback text, the card's scanned look and (batch) the section's count; the ratios to the
- * control are printed. bench/README.md says what each figure means.
+ * control are printed, beside a static copy of the scan screen and a minimal React page (scan_copies.ts), and a
+ * sustained run of 2,000 codes at 30 ms per code on both screens. bench/README.md says what each figure means.
  *
  *   npm run bench:scan [-- --screen both|shipment|batch --scans 200 --rounds 4 --units 2000 --throttle 4
- *                         --before DIR --profile FILE --trace FILE --out DIR]
+ *                         --before DIR --profile FILE --trace FILE --out DIR
+ *                         --sustained 2000 --interval 30 --sustained-throttle 1 --sustained-trace FILE]
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { access } from 'node:fs/promises';
@@ -17,6 +19,13 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { changeData, fillCourse, signIn, startBenchApp, type BenchApp, type BigCourse } from './harness';
+import {
+  buildReactPage,
+  reactPageHtml,
+  snapshotScreen,
+  staticCopyHtml,
+  type ScreenCopy,
+} from './scan_copies';
 
 const { values } = parseArgs({
   options: {
@@ -36,6 +45,14 @@ const { values } = parseArgs({
     trace: { type: 'string' },
     /** Build into this folder and keep it (to read profiles against the bundle). */
     out: { type: 'string' },
+    /** Codes of the sustained run on each scanning screen (0: none). */
+    sustained: { type: 'string', default: '2000' },
+    /** Milliseconds from one code's start to the next in the sustained run. */
+    interval: { type: 'string', default: '30' },
+    /** CPU throttling of the sustained run. */
+    'sustained-throttle': { type: 'string', default: '1' },
+    /** Writes a performance trace (JSON) of the first sustained run. */
+    'sustained-trace': { type: 'string' },
   },
 });
 const SCANS = Number(values.scans);
@@ -49,6 +66,11 @@ const BATCH_UNITS = 7;
 const BATCH_COURSE = 501;
 const UNITS = Number(values.units);
 const THROTTLE = Number(values.throttle);
+const SUSTAINED = Number(values.sustained);
+const INTERVAL = Number(values.interval);
+const SUSTAINED_THROTTLE = Number(values['sustained-throttle']);
+const STATIC_URL = 'http://kp-static.test/';
+const REACT_URL = 'http://kp-react.test/';
 
 function percentile(sorted: number[], p: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
@@ -95,6 +117,7 @@ function cpuTimes(): { steal: number; total: number } | undefined {
 interface Target {
   name: string;
   page: Page;
+  cdp: CDPSession;
   marks: string[];
   /** Brings the mark's card into view and tells the probe what the scan must draw. */
   prepare(mark: string): Promise<void>;
@@ -102,7 +125,7 @@ interface Target {
 }
 
 const probeCall = <T>(page: Page, script: string): Promise<T> => page.evaluate(script) as Promise<T>;
-const waitForCount = (page: Page, list: 'samples' | 'floor', count: number): Promise<void> =>
+const waitForCount = (page: Page, list: 'samples' | 'floor' | 'sustained', count: number): Promise<void> =>
   probeCall(
     page,
     `new Promise((resolve) => {
@@ -120,13 +143,14 @@ const settle = (page: Page): Promise<void> =>
       () => requestAnimationFrame(() => requestAnimationFrame(r)), { timeout: 500 }))`,
   );
 
-async function newPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
+async function newPage(browser: Browser, throttle = THROTTLE): Promise<{ page: Page; cdp: CDPSession }> {
   // A context of its own: no page of another target shares its main thread's work.
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   const page = await context.newPage();
+  page.on('pageerror', (e) => process.stderr.write(`page error: ${e.message}\n`));
   await page.addInitScript({ path: join(import.meta.dirname, 'scan_probe.js') });
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   return { page, cdp };
 }
 
@@ -147,7 +171,7 @@ async function openShipmentScreen(
   url = app.appUrl,
   name = 'scan shipment screen',
 ): Promise<Target> {
-  const { page } = await newPage(app.browser);
+  const { page, cdp } = await newPage(app.browser);
   await signIn(app, page, url);
   await page.getByText('Експедиране на пратка').first().click();
   await page.locator(`[data-testid="shipment-card"][data-shipment-id="${shipmentId}"]`).click();
@@ -155,6 +179,7 @@ async function openShipmentScreen(
   return {
     name,
     page,
+    cdp,
     marks,
     floor: true,
     prepare: async (mark) => {
@@ -179,7 +204,7 @@ async function openBatchScreen(
   url = app.appUrl,
   name = `batch scan screen (${BATCH_SHIPMENTS} shipments x ${BATCH_UNITS})`,
 ): Promise<Target> {
-  const { page } = await newPage(app.browser);
+  const { page, cdp } = await newPage(app.browser);
   const marks = course.marks.flat();
   const shipmentOf = new Map<string, number>();
   course.marks.forEach((ms, i) => ms.forEach((m) => shipmentOf.set(m, course.shipmentIds[i]!)));
@@ -201,6 +226,7 @@ async function openBatchScreen(
   return {
     name,
     page,
+    cdp,
     marks,
     floor: true,
     prepare: async (mark) => {
@@ -239,15 +265,24 @@ const hasBatchScreen = (root: string): Promise<boolean> =>
     () => false,
   );
 
-/** The empty control page: it buffers keys and, on Enter, sets a text and one card's flag. */
-async function openControl(browser: Browser, marks: string[]): Promise<Target> {
-  const { page } = await newPage(browser);
-  const html = readFileSync(join(import.meta.dirname, 'scan_control.html'), 'utf8');
-  await page.route(CONTROL_URL, (route) => route.fulfill({ contentType: 'text/html', body: html }));
-  await page.goto(CONTROL_URL);
+/**
+ * A page that keeps one mark's card in view through `__control.show(mark)`: the empty control, the static
+ * copy of the scan shipment screen, or the minimal React page.
+ */
+async function openControl(
+  browser: Browser,
+  marks: string[],
+  html = readFileSync(join(import.meta.dirname, 'scan_control.html'), 'utf8'),
+  url = CONTROL_URL,
+  name = 'empty control page',
+): Promise<Target> {
+  const { page, cdp } = await newPage(browser);
+  await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+  await page.goto(url);
   return {
-    name: 'empty control page',
+    name,
     page,
+    cdp,
     marks,
     floor: false,
     prepare: async (mark) => {
@@ -256,6 +291,139 @@ async function openControl(browser: Browser, marks: string[]): Promise<Target> {
       await probeCall(page, `window.__probe.arm(${JSON.stringify(mark)})`);
     },
   };
+}
+
+/** The scan shipment screen as drawn after one scan, in a context of its own that is closed again. */
+async function copyShipmentScreen(app: BenchApp, shipmentId: number, marks: string[]): Promise<ScreenCopy> {
+  const t = await openShipmentScreen(app, shipmentId, marks, app.appUrl, 'copy');
+  const last = marks[marks.length - 1]!;
+  await t.page.keyboard.type(last);
+  await t.page.keyboard.press('Enter');
+  await t.page.getByTestId('scan-feedback-text').filter({ hasText: last }).waitFor();
+  const copy = await snapshotScreen(t.page);
+  await t.page.context().close();
+  return copy;
+}
+
+/** What a key sends over the automation connection, as a wedge types it. */
+function keyEvents(key: string): Record<string, unknown>[] {
+  if (key === 'Enter') {
+    const e = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 };
+    return [
+      { type: 'keyDown', ...e, text: '\r', unmodifiedText: '\r' },
+      { type: 'keyUp', ...e },
+    ];
+  }
+  const upper = key.toUpperCase();
+  const [code, vk] = /[A-Z]/.test(upper)
+    ? [`Key${upper}`, upper.charCodeAt(0)]
+    : /[0-9]/.test(key)
+      ? [`Digit${key}`, key.charCodeAt(0)]
+      : key === '-'
+        ? ['Minus', 189]
+        : ['', 0];
+  const e = { key, code, windowsVirtualKeyCode: vk, nativeVirtualKeyCode: vk };
+  return [
+    { type: 'keyDown', ...e, text: key, unmodifiedText: key },
+    { type: 'keyUp', ...e },
+  ];
+}
+
+/** Chromium's counters of the page (CDP Performance metrics). */
+async function metrics(cdp: CDPSession): Promise<Map<string, number>> {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  return new Map(list.map((m) => [m.name, m.value]));
+}
+
+/**
+ * The sustained run: `SUSTAINED` codes typed by a wedge, one every `INTERVAL` ms from its start, without
+ * waiting for the screen to draw (the wedge does not wait either); its keys are sent without waiting for
+ * each other. At most a few codes may be unanswered by the browser at once; a code that then starts more
+ * than one interval late is counted.
+ */
+async function sustain(
+  app: BenchApp,
+  t: Target,
+  feedback: (mark: string) => string,
+  trace: string | undefined,
+): Promise<string> {
+  const { page, cdp } = t;
+  const marks = t.marks.slice(0, SUSTAINED);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SUSTAINED_THROTTLE });
+  await page.bringToFront();
+  await settle(page);
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  const before = await metrics(cdp);
+  await probeCall(page, `window.__probe.sustain(${JSON.stringify(marks.map(feedback))})`);
+  if (trace) {
+    await app.browser.startTracing(page, {
+      path: trace,
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'v8',
+        'v8.gc',
+        'blink.user_timing',
+        'cc',
+        'gpu',
+        'viz',
+      ],
+    });
+  }
+  const unanswered: Promise<unknown>[] = [];
+  let late = 0;
+  const start = performance.now();
+  for (let i = 0; i < marks.length; i++) {
+    const due = start + i * INTERVAL;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    else if (-wait > INTERVAL) late++;
+    let last: Promise<unknown> = Promise.resolve();
+    for (const key of [...marks[i]!, 'Enter']) {
+      for (const e of keyEvents(key)) last = cdp.send('Input.dispatchKeyEvent', e as never);
+    }
+    unanswered.push(last);
+    while (unanswered.length > 4) await unanswered.shift();
+  }
+  await Promise.all(unanswered);
+  const sent = performance.now() - start;
+  await Promise.race([
+    waitForCount(page, 'sustained', marks.length),
+    new Promise((r) => setTimeout(r, 15_000)),
+  ]);
+  if (trace) await app.browser.stopTracing();
+  const after = await metrics(cdp);
+  const samples = await probeCall<{ t0: number; dom: number; end: number; superseded: boolean }[]>(
+    page,
+    'window.__probe.sustained',
+  );
+  const counter = await page
+    .getByTestId('scan-counter')
+    .textContent()
+    .catch(() => null);
+  const ends = samples.map((x) => x.end);
+  const first = ends.slice(0, 200);
+  const lastN = ends.slice(-200);
+  const over = samples.filter((x) => x.end > 100);
+  const worst = [...samples.keys()].sort((a, b) => samples[b]!.end - samples[a]!.end).slice(0, 5);
+  const delta = (name: string): number => (after.get(name) ?? 0) - (before.get(name) ?? 0);
+  const p95First = pct(first, 95);
+  const p95Last = pct(lastN, 95);
+  return [
+    `sustained run on the ${t.name}: ${marks.length} codes, one every ${INTERVAL} ms (sent in ${(sent / 1000).toFixed(1)} s, ${late} codes started late), CPU throttling ${SUSTAINED_THROTTLE}x`,
+    `  drawn ${samples.length} of ${marks.length} (${samples.filter((x) => x.superseded).length} replaced by the next before a frame showed them); counter after the run: ${counter}`,
+    `  scans over 100 ms from key-down to frame done: ${over.length} (${((over.length / Math.max(1, samples.length)) * 100).toFixed(1)} %)   (goal: none)`,
+    line('key-down -> frame done, all', ends),
+    line(
+      'key-down -> DOM, all',
+      samples.map((x) => x.dom),
+    ),
+    `  p95 first 200 ${ms(p95First)}   p95 last 200 ${ms(p95Last)}   last / first ${(p95Last / p95First).toFixed(2)}x   (goal: at most 1.20x)`,
+    `  slowest: ${worst.map((i) => `#${i + 1} ${samples[i]!.end.toFixed(0)} ms`).join(', ')}`,
+    `  page counters over the run: JS heap ${((before.get('JSHeapUsedSize') ?? 0) / 1e6).toFixed(1)} -> ${((after.get('JSHeapUsedSize') ?? 0) / 1e6).toFixed(1)} MB, DOM nodes ${before.get('Nodes')} -> ${after.get('Nodes')}, ` +
+      `layouts ${delta('LayoutCount')}, style recalcs ${delta('RecalcStyleCount')}, script ${(delta('ScriptDuration') * 1000).toFixed(0)} ms, layout ${(delta('LayoutDuration') * 1000).toFixed(0)} ms, style ${(delta('RecalcStyleDuration') * 1000).toFixed(0)} ms, tasks ${(delta('TaskDuration') * 1000).toFixed(0)} ms`,
+  ].join('\n');
 }
 
 async function opened(page: Page, listId: string, units: number): Promise<void> {
@@ -360,6 +528,19 @@ async function main(): Promise<void> {
       const name = `batch scan screen of ${values.before}`;
       targets.push(await openBatchScreen(app, course, app.beforeUrl, name));
     }
+    // The static copy and the minimal React page are made from the scan shipment screen as drawn.
+    const copies: Target[] = [];
+    if (SCREENS.includes('shipment')) {
+      const copy = await copyShipmentScreen(app, shipmentId, shipmentMarks);
+      const script = await buildReactPage();
+      const marks = targets[0]!.marks;
+      copies.push(
+        await openControl(browser, marks, staticCopyHtml(copy), STATIC_URL, 'static copy of the scan screen'),
+        await openControl(browser, marks, reactPageHtml(copy, script), REACT_URL, 'minimal React page'),
+      );
+    }
+    const appTargets = [...targets];
+    targets.push(...copies);
     targets.push(await openControl(browser, targets[0]?.marks ?? shipmentMarks));
 
     const intervals = new Map<Target, number[]>();
@@ -425,13 +606,50 @@ async function main(): Promise<void> {
         : null;
       out.push(report(t, results.get(t)!, intervals.get(t)!, counter));
     }
-    for (const t of targets.slice(0, -1)) out.push(ratios(t, results.get(t)!, results.get(control)!));
+    const reactPage = copies[1];
+    out.push(summary(targets, results, control, reactPage, appTargets));
     const steal =
       before && after
         ? ((after.steal - before.steal) / Math.max(1, after.total - before.total)) * 100
         : undefined;
     if (steal !== undefined) out.push(`CPU steal by the host during the scans: ${steal.toFixed(1)} %`);
     process.stdout.write(out.join('\n') + '\n');
+
+    if (SUSTAINED > 0) {
+      // Fresh screens (nothing scanned yet), with the rounds' pages closed.
+      for (const t of targets) await t.page.context().close();
+      const sustainedOut: string[] = [];
+      let trace = values['sustained-trace'];
+      if (SCREENS.includes('shipment')) {
+        const t = await openShipmentScreen(app, shipmentId, shipmentMarks);
+        sustainedOut.push(await sustain(app, t, (m) => `Съвпадение: ${m}`, trace));
+        trace = undefined;
+        await t.page.context().close();
+      }
+      if (course) {
+        const t = await openBatchScreen(app, course);
+        sustainedOut.push(await sustain(app, t, (m) => m, trace));
+        await t.page.context().close();
+      }
+      {
+        const t = await openControl(browser, shipmentMarks.length ? shipmentMarks : course!.marks.flat());
+        await probeCall(t.page, `window.__control.show('-')`);
+        sustainedOut.push(await sustain(app, t, (m) => `Съвпадение: ${m}`, undefined));
+        await t.page.context().close();
+      }
+      if (app.beforeUrl && SCREENS.includes('shipment')) {
+        const name = `scan shipment screen of ${values.before}`;
+        const t = await openShipmentScreen(app, shipmentId, shipmentMarks, app.beforeUrl, name);
+        sustainedOut.push(await sustain(app, t, (m) => `Съвпадение: ${m}`, undefined));
+        await t.page.context().close();
+      }
+      if (app.beforeUrl && course && (await hasBatchScreen(values.before!))) {
+        const t = await openBatchScreen(app, course, app.beforeUrl, `batch scan screen of ${values.before}`);
+        sustainedOut.push(await sustain(app, t, (m) => m, undefined));
+        await t.page.context().close();
+      }
+      process.stdout.write(sustainedOut.join('\n') + '\n');
+    }
   } finally {
     await app.close();
   }
@@ -451,28 +669,47 @@ function eventTiming(result: ProbeResult, of: Sample[]): number[] {
 
 const etShow = (v: number): string => (v === 0 ? '  < 16 ms' : ms(v));
 
-/** The figures compared with the control, as ratios of the same percentile. */
-const COMPARED: Array<[string, (x: Sample) => number]> = [
-  ['Enter key-down -> DOM change', (x) => x.dom],
-  ["the frame's own work (rAF -> frame done)", (x) => x.end - x.frameStart],
-  ['Enter key-down -> frame done', (x) => x.end],
-];
+const pct = (v: number[], p: number): number =>
+  percentile(
+    [...v].sort((a, b) => a - b),
+    p,
+  );
 
-function ratios(t: Target, result: ProbeResult, control: ProbeResult): string {
-  const pct = (v: number[], p: number) =>
-    percentile(
-      [...v].sort((a, b) => a - b),
-      p,
+/**
+ * p95 of key-down -> DOM and key-down -> frame done of every page, each page's ratio to the empty page, and
+ * the app screens' ratios to the minimal React page (the goal: at most 1.1 for both).
+ */
+function summary(
+  targets: Target[],
+  results: Map<Target, ProbeResult>,
+  control: Target,
+  reactPage: Target | undefined,
+  appTargets: Target[],
+): string {
+  const p95 = (t: Target, f: (x: Sample) => number): number => pct(results.get(t)!.samples.map(f), 95);
+  const dom = (x: Sample): number => x.dom;
+  const end = (x: Sample): number => x.end;
+  const x = (a: number, b: number): string => `${(a / b).toFixed(2)}x`.padStart(7);
+  const out = [
+    'p95 of each page                                     key-down -> DOM          key-down -> frame done',
+    '                                                      ms     / empty page       ms     / empty page',
+  ];
+  for (const t of targets) {
+    out.push(
+      `  ${t.name.padEnd(50)} ${ms(p95(t, dom))} ${x(p95(t, dom), p95(control, dom))}       ${ms(p95(t, end))} ${x(p95(t, end), p95(control, end))}`,
     );
-  return [
-    `${t.name} / empty control:`,
-    ...COMPARED.map(([label, f]) => {
-      const a = result.samples.map(f);
-      const c = control.samples.map(f);
-      const r = (p: number) => (pct(a, p) / pct(c, p)).toFixed(2);
-      return `  ${label.padEnd(48)} p50 ${r(50).padStart(5)}x   p95 ${r(95).padStart(5)}x   (target p95 <= 1.30)`;
-    }),
-  ].join('\n');
+  }
+  if (reactPage) {
+    out.push('app / minimal React page (goal: p95 at most 1.10x for both)');
+    for (const t of [...appTargets, ...targets.filter((u) => u.name.startsWith('static copy'))]) {
+      const r = (f: (s: Sample) => number, p: number) =>
+        x(pct(results.get(t)!.samples.map(f), p), pct(results.get(reactPage)!.samples.map(f), p));
+      out.push(
+        `  ${t.name.padEnd(50)} key-down -> DOM p50 ${r(dom, 50)} p95 ${r(dom, 95)}   key-down -> frame done p50 ${r(end, 50)} p95 ${r(end, 95)}`,
+      );
+    }
+  }
+  return out.join('\n');
 }
 
 function report(t: Target, result: ProbeResult, intervals: number[], counter: string | null): string {

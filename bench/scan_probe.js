@@ -47,17 +47,14 @@
 
   // The end of a frame's work on the main thread: rAF callbacks run at its start, style, layout,
   // paint and commit follow in the same task; a message posted from the callback runs right after.
+  // Several scans may wait for the same frame (sustained scanning): one message each, in order.
   const channel = new MessageChannel();
-  let afterFrameCallback = null;
-  channel.port1.onmessage = () => {
-    const cb = afterFrameCallback;
-    afterFrameCallback = null;
-    cb?.(performance.now());
-  };
+  const afterFrame = [];
+  channel.port1.onmessage = () => afterFrame.shift()?.(performance.now());
   const onFrame = (cb) =>
     requestAnimationFrame((frameTime) => {
       const frameStart = performance.now();
-      afterFrameCallback = (end) => cb(frameTime, frameStart, end);
+      afterFrame.push((end) => cb(frameTime, frameStart, end));
       channel.port2.postMessage(null);
     });
 
@@ -74,10 +71,53 @@
       probe.done?.();
     });
 
+  // Sustained scanning (`sustain(feedbacks)`): codes come one after another without waiting for the
+  // drawing, so each Enter takes the next expected feedback text; one observer on the page sees each text
+  // appear, and the frame after it ends that scan. A text replaced before it was seen ends with the next.
+  probe.sustained = [];
+  let pending = [];
+  let expected = [];
+  let next = 0;
+  let observer = null;
+  probe.sustain = (feedbacks) => {
+    expected = feedbacks;
+    next = 0;
+    pending = [];
+    probe.sustained = [];
+    probe.mode = 'sustained';
+    const textSelector = '[data-testid="scan-feedback-text"]';
+    let text = null;
+    observer = new MutationObserver(() => {
+      if (pending.length === 0) return;
+      if (!text?.isConnected) text = find(textSelector);
+      const shown = text?.textContent;
+      const at = pending.findIndex((p) => p.feedback === shown);
+      if (at < 0) return;
+      const dom = performance.now();
+      const drawn = pending.splice(0, at + 1);
+      onFrame((_frameTime, _frameStart, end) => {
+        for (const p of drawn) {
+          probe.sustained.push({
+            t0: p.t0,
+            dom: dom - p.t0,
+            end: end - p.t0,
+            superseded: p !== drawn.at(-1),
+          });
+        }
+        probe.done?.();
+      });
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  };
+
   window.addEventListener(
     'keydown',
     (e) => {
       if (e.key !== 'Enter' || probe.mode === 'off') return;
+      if (probe.mode === 'sustained') {
+        if (next < expected.length) pending.push({ t0: e.timeStamp, feedback: expected[next++] });
+        return;
+      }
       // The key-down's own time stamp: waiting in the input queue counts too.
       const t0 = e.timeStamp;
       const start = performance.now();

@@ -5,8 +5,8 @@ import { drawJpeg } from './support/pictures';
 import { channelScan, filmingLabel, screenPath, wedgeScan } from './support/scan';
 
 // Every screen and dialog, in both themes: axe (WCAG 2.0-2.2 A/AA and best practices, rules off in
-// RULES_OFF with their reasons) and 48 px targets. The camera films a label no screen knows, so the camera
-// layouts show their failure box as well.
+// RULES_OFF with their reasons), the contrast of dialog texts that axe leaves undecided, and 48 px
+// targets. The camera films a label no screen knows, so the camera layouts show their failure box as well.
 
 const test = filmingLabel('A11Y-0');
 test.describe.configure({ timeout: 120_000 });
@@ -153,6 +153,11 @@ for (const theme of THEMES) {
       await expect(topPage(page).getByTestId('scan-warning')).toBeVisible();
       await expectAccessible(page, 'batch scan, scanned and failed');
       await page.screenshot({ path: screenPath(`comfort_batch_${theme}`) });
+      await topPage(page).getByTestId('section-remove').first().click();
+      await expect(page.locator('ion-alert')).toContainText('Премахване на пратка');
+      await expectAccessible(page, 'remove question');
+      await page.locator('ion-alert').getByRole('button', { name: 'Отказ', exact: true }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
       await cameraMode(page, 'batch scan');
       for (const mark of ['TU501102', 'TU501301', 'TU501302', 'TU501303']) await wedgeScan(page, mark);
       await backend.injectFault({
@@ -211,6 +216,11 @@ for (const theme of THEMES) {
       await expect(photos).toHaveCount(0);
       await expect(card.getByTestId('tu-photo-count')).toHaveText('1');
       await expectAccessible(page, 'receive scan with a photo');
+      await topPage(page).getByTestId('back-button').click();
+      await expect(page.locator('ion-alert')).toContainText('Неизпратени снимки');
+      await expectAccessible(page, 'unsent photos question');
+      await page.locator('ion-alert').getByRole('button', { name: 'Отказ', exact: true }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
       for (const mark of ['TU601201', 'TU601301', 'TU601302', 'TU601303']) await wedgeScan(page, mark);
       await topPage(page).getByTestId('confirm-button').click();
       await expect(page.getByTestId('confirm-summary-title')).toBeVisible();

@@ -69,6 +69,8 @@ for (const light of [false, true]) {
 
     // a course without shipments: the empty text, the button enabled at 0, then "Успешно"
     await topPage(page).getByTestId('back-button').click();
+    // the shipment whose load failed is still unconfirmed: leaving asks first
+    await page.locator('ion-alert').getByRole('button', { name: 'Изход', exact: true }).click();
     await topPage(page).locator('[data-testid="course-card"][data-course-id="504"]').click();
     await expect(topPage(page).getByText('Няма пратки в тази Совалка.')).toBeVisible();
     await expect(topPage(page).getByTestId('confirm-button')).toHaveText('Потвърди 0 пратки');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, test, topPage, type LoggedRequest } from './fixtures';
-import { channelScan, screenPath, wedgeScan } from './support/scan';
+import { channelScan, screenPath, settle, wedgeScan } from './support/scan';
 
 // Demo data: 3001 (one TU) and 3002 (two TUs) are for delivery; 2001 is only for collection.
 // Courier kur102 is listed twice by the backend.
@@ -162,7 +162,7 @@ test('a refused set-out: "Завършено с грешки", then a retry send
   await expect(summary(page).getByTestId('confirm-summary-error')).toHaveText(
     '#3001: Няма свободен куриерски маршрут',
   );
-  await page.waitForTimeout(600); // the dialog's entry animation
+  await settle(page); // the dialog's entry animation
   await page.screenshot({ path: screenPath('courier_summary_errors_dark') });
   await summary(page).getByTestId('confirm-summary-ok').click();
   await expect(summary(page)).toHaveCount(0);
@@ -181,7 +181,7 @@ test('a refused set-out: "Завършено с грешки", then a retry send
   await expect(summary(page).getByTestId('confirm-summary-title')).toHaveText('Успешно');
   await expect(summary(page)).toContainText('2 успешни пратки');
   // a tap outside the dialog (once it has come in) closes it like "OK"
-  await page.waitForTimeout(500);
+  await settle(page);
   await page.mouse.click(180, 700);
   await expect(topPage(page).getByTestId('courier-form-screen')).toBeVisible();
   const retry = actions(await backend.requests()).slice(first.length);

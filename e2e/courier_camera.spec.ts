@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, topPage } from './fixtures';
-import { channelScan, filmingLabel, screenPath, wedgeScan } from './support/scan';
+import { channelScan, filmingLabel, screenPath, settle, wedgeScan } from './support/scan';
 
 // The printed label of the first of the two TUs of shipment 3002 (demo data), filmed by the fake camera.
 const LABEL = 'TU300201';
@@ -8,8 +8,7 @@ const test = filmingLabel(LABEL);
 
 /** Waits until no page is moving, then saves the screen. */
 async function snap(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.kp-page-enter, .kp-page-leave')).toHaveCount(0);
-  await page.waitForTimeout(400);
+  await settle(page);
   await page.screenshot({ path: screenPath(name) });
 }
 

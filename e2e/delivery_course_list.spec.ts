@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, test, topPage } from './fixtures';
-import { screenPath } from './support/scan';
+import { screenPath, settle } from './support/scan';
 
 async function openList(page: Page): Promise<void> {
   await openSignedIn(page);
@@ -101,14 +101,12 @@ test('the back arrow returns to the menu', async ({ page }) => {
 
 test('screenshots: the list, dark and light', async ({ page }) => {
   await openList(page);
-  await expect(page.locator('.kp-page-enter, .kp-page-leave')).toHaveCount(0);
-  await page.waitForTimeout(400);
+  await settle(page);
   await page.screenshot({ path: screenPath('delivery_list_dark') });
   await page.evaluate(() => localStorage.setItem('theme_dark', 'false'));
   await page.reload();
   await topPage(page).getByText('Разтоварване на совалка', { exact: true }).click();
   await expect(topPage(page).getByTestId('delivery-list')).toBeVisible();
-  await expect(page.locator('.kp-page-enter, .kp-page-leave')).toHaveCount(0);
-  await page.waitForTimeout(400);
+  await settle(page);
   await page.screenshot({ path: screenPath('delivery_list_light') });
 });

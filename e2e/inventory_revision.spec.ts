@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { parseCsv } from '../src/test_support/csv_reader';
 import { expect, openSignedIn, test, topPage, type BackendHooks } from './fixtures';
-import { channelScan, screenPath, wedgeScan } from './support/scan';
+import { channelScan, screenPath, settle, wedgeScan } from './support/scan';
 
 const INVENTORY = '/v1/pp/tms/shipments/inventory';
 const BYMARK = '/v1/pp/tms/tu/bymark/';
@@ -249,12 +249,6 @@ test('an empty warehouse: "Складът е празен." and no badge', async
   await expect(badge(page)).toHaveCount(0);
   await expect(finalize(page)).toHaveText('Финализирай (0 / 0)');
 });
-
-/** Page transitions and colour changes are over (for pictures only). */
-async function settle(page: Page): Promise<void> {
-  await expect(page.locator('.kp-page-enter, .kp-page-leave')).toHaveCount(0);
-  await page.waitForTimeout(500);
-}
 
 for (const theme of ['dark', 'light'] as const) {
   test(`screenshots: hardware layout and summary, ${theme}`, async ({ page, backend }) => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, topPage } from './fixtures';
-import { channelScan, filmingLabel, screenPath, wedgeScan } from './support/scan';
+import { channelScan, filmingLabel, screenPath, settle, wedgeScan } from './support/scan';
 
 // The printed label of a unit of shipment 2001 (in the warehouse in the demo data), filmed by the fake camera.
 const LABEL = 'TU200101';
@@ -38,7 +38,7 @@ for (const theme of ['dark', 'light'] as const) {
     // the device scanner still delivers while the camera is showing
     await channelScan(page, { data: 'TU601101' });
     await expect(topPage(page).getByTestId('scan-feedback-text')).toHaveText('Пратката не е в склада: #6011');
-    await page.waitForTimeout(600);
+    await settle(page);
     await page.screenshot({ path: screenPath(`revision_camera_${theme}`) });
 
     await sheet(page).getByTestId('finalize-button').click();

@@ -208,6 +208,8 @@ test('screenshots: list and hardware layout, dark and light', async ({ page }) =
   await settle(page);
   await page.screenshot({ path: screenPath('scan_hardware_dark') });
   await topPage(page).getByTestId('back-button').click();
+  // the scanned unit is not confirmed: leaving asks first
+  await page.locator('ion-alert').getByRole('button', { name: 'Изход', exact: true }).click();
   await expect(topPage(page).getByTestId('shipment-list')).toBeVisible();
   await settle(page);
   await page.screenshot({ path: screenPath('shipments_dark') });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, topPage } from './fixtures';
-import { channelScan, filmingLabel, screenPath } from './support/scan';
+import { channelScan, drawn, filmingLabel, screenPath, settle } from './support/scan';
 
 // The printed label of the first unit of shipment 2003 (demo data), filmed by Chromium's fake camera.
 const SHIPMENT = 2003;
@@ -52,7 +52,7 @@ test('the camera reads the printed label; channel scans work meanwhile; keys are
   // typing in camera mode collects nothing
   await page.keyboard.type('TU200303');
   await page.keyboard.press('Enter');
-  await page.waitForTimeout(300);
+  await drawn(page);
   await expect(sheet(page).getByTestId('sheet-counter')).toHaveText('2/3 сканирани');
   await page.screenshot({ path: screenPath('scan_camera_dark') });
 
@@ -77,9 +77,9 @@ test('camera layout in the light theme; the sheet snaps between its heights', as
   const modal = sheet(page);
   const sheetTop = () =>
     modal.locator('.modal-wrapper').evaluate((el) => Math.round(el.getBoundingClientRect().top));
-  await page.waitForTimeout(500);
-  const initial = await sheetTop();
-  expect(Math.abs(initial - 740 * (1 - 0.38))).toBeLessThan(12);
+  // the sheet comes up to its first height
+  await expect.poll(async () => Math.abs((await sheetTop()) - 740 * (1 - 0.38))).toBeLessThan(12);
+  await settle(page);
   await page.screenshot({ path: screenPath('scan_camera_light') });
   for (const [bp, expected] of [
     [0.85, 740 * 0.15],

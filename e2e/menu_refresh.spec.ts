@@ -1,14 +1,13 @@
 import { expect, openSignedIn, test, topPage } from './fixtures';
+import { BOTH_LISTS, loadedSince, menuListLoads } from './support/menu_loads';
 
 test('pulling the cards down reloads both lists; the spinner goes away even when the loads fail', async ({
   page,
   backend,
 }) => {
   await openSignedIn(page);
-  const loads = async () =>
-    (await backend.requests()).filter((r) => r.path.startsWith('/v1/pp/tms/shipments/')).length;
-  await expect.poll(loads).toBeGreaterThan(0);
-  const before = await loads();
+  await expect.poll(() => loadedSince(backend)).toEqual(BOTH_LISTS);
+  const before = await menuListLoads(backend);
   await backend.injectFault({ path: '/v1/pp/tms/shipments/*', status: 500, body: 'down' });
 
   const first = topPage(page).locator('.kp-action-card').first();
@@ -19,7 +18,7 @@ test('pulling the cards down reloads both lists; the spinner goes away even when
   await page.screenshot({ path: 'test-results/screenshots/menu_pull.png' });
   await page.mouse.up();
 
-  await expect.poll(loads).toBeGreaterThan(before);
+  await expect.poll(() => loadedSince(backend, before)).toEqual(BOTH_LISTS);
   const refresher = topPage(page).locator('ion-refresher');
   await expect(refresher).not.toHaveClass(/refresher-refreshing/);
   await expect(topPage(page).locator('.kp-action-card')).toHaveCount(5);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { BackendHooks } from './fixtures';
 import { expect, openSignedIn, test, topPage } from './fixtures';
+import { BOTH_LISTS, loadedSince, menuListLoads } from './support/menu_loads';
 
 const DELIVERY = '/v1/pp/tms/shipments/fordelivery';
 
@@ -61,10 +62,10 @@ test('a 401 on a page above the menu leaves only the login page; the old menu st
 test('while the menu is open it reloads both lists every minute', async ({ page, backend }) => {
   await page.clock.install();
   await openSignedIn(page);
-  await expect.poll(() => deliveryLoads(backend)).toBeGreaterThan(0);
-  const before = await deliveryLoads(backend);
+  await expect.poll(() => loadedSince(backend)).toEqual(BOTH_LISTS);
+  const before = await menuListLoads(backend);
   await page.clock.fastForward(60_000);
-  await expect.poll(() => deliveryLoads(backend)).toBeGreaterThan(before);
+  await expect.poll(() => loadedSince(backend, before)).toEqual(BOTH_LISTS);
 });
 
 test('sign-out on the list above the menu leaves only the login page', async ({ page }) => {

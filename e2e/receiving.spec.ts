@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openSignedIn, signIn, test, topPage, type LoggedRequest } from './fixtures';
-import { screenPath, wedgeScan } from './support/scan';
+import { screenPath, settle, wedgeScan } from './support/scan';
+import { BOTH_LISTS, loadedSince, menuListLoads } from './support/menu_loads';
 import { drawJpeg, hasExif, jpegSize, withExifOrientation } from './support/pictures';
 
 // Demo data: incoming course 601 holds 6011 (TU601101, TU601102), 6012 (TU601201) and 6013 (three TUs);
@@ -293,9 +294,15 @@ test('screenshots: photo dialog with three photos, code dialog, summary with a f
   for (const mode of ['dark', 'light'] as const) {
     if (mode === 'light') {
       await page.evaluate(() => localStorage.setItem('theme_dark', 'false'));
-      // A fresh data set also forgets the sign-in.
-      await backend.reset();
+      // A fresh data set also forgets the sign-in. Signed out first, once the menu's loads have reached
+      // the server: a load that met the reset server would answer 401 and put up a new login page under
+      // the typing.
+      const before = await menuListLoads(backend);
       await page.reload();
+      await expect.poll(() => loadedSince(backend, before)).toEqual(BOTH_LISTS);
+      await topPage(page).getByTestId('sign-out').click();
+      await expect(topPage(page).getByTestId('login-screen')).toBeVisible();
+      await backend.reset();
       await signIn(page);
       await topPage(page).getByText('Разтоварване на совалка', { exact: true }).click();
       await topPage(page).locator('[data-entry="course-601"]').click();
@@ -306,11 +313,11 @@ test('screenshots: photo dialog with three photos, code dialog, summary with a f
     await scanAll(page);
     for (const [i, code] of ['D01', 'D03', 'D99'].entries())
       await addPhoto(page, 'TU601101', code, pictures[i]!);
-    await page.waitForTimeout(400);
+    await settle(page);
     await page.screenshot({ path: screenPath(`damage_photos_${mode}`) });
     await photoDialog(page).getByTestId('add-photo').click();
     await expect(codeDialog(page)).toBeVisible();
-    await page.waitForTimeout(400);
+    await settle(page);
     await page.screenshot({ path: screenPath(`damage_codes_${mode}`) });
     await codeDialog(page).getByText('Отказ').click();
     await closePhotos(page);
@@ -321,7 +328,7 @@ test('screenshots: photo dialog with three photos, code dialog, summary with a f
       '2 снимки качени',
       '1 неуспешни снимки',
     ]);
-    await page.waitForTimeout(400);
+    await settle(page);
     await page.screenshot({ path: screenPath(`receive_summary_failed_photo_${mode}`) });
     await page.getByTestId('confirm-summary-ok').click();
   }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, test, topPage } from './fixtures';
-import { channelScan, wedgeScan } from './support/scan';
+import { channelScan, drawn, wedgeScan } from './support/scan';
 
 // The audio the app plays, seen from inside the page: every oscillator started on the live context (its
 // frequency), every tone inside a prerendered buffer played (read off its samples), and every vibration
@@ -108,7 +108,7 @@ test('a match sounds one high tone, an unknown code a low double tone and a vibr
 
   // a repeated mark changes nothing and sounds nothing
   await wedgeScan(page, 'TU200301');
-  await page.waitForTimeout(300);
+  await drawn(page);
   expect(await tones(page)).toEqual([1760, 240, 240, 1760]);
 });
 
@@ -122,7 +122,7 @@ test('with the switch off nothing sounds or vibrates, and the switch survives a 
   await wedgeScan(page, 'TU200301');
   await wedgeScan(page, 'NOPE-1');
   await expect(feedback(page)).toHaveText('Непознат: NOPE-1');
-  await page.waitForTimeout(300);
+  await drawn(page);
   expect(await tones(page)).toEqual([]);
   expect(await vibrations(page)).toBe(0);
 
@@ -132,7 +132,7 @@ test('with the switch off nothing sounds or vibrates, and the switch survives a 
   await openShipment(page);
   await wedgeScan(page, 'NOPE-2');
   await expect(feedback(page)).toHaveText('Непознат: NOPE-2');
-  await page.waitForTimeout(300);
+  await drawn(page);
   expect(await tones(page)).toEqual([]);
 
   // on again (a tap on the row's text counts): sounds come back at once

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USER, expect, signIn, test, topPage } from './fixtures';
+import { BOTH_LISTS, loadedSince } from './support/menu_loads';
+import { settle } from './support/scan';
 
 const DARK_SCAFFOLD = 'rgb(26, 26, 46)';
 const LIGHT_SCAFFOLD = 'rgb(240, 244, 255)';
@@ -213,14 +215,12 @@ test.describe('work-mode menu', () => {
   test('the menu starts both background loads with the token', async ({ page, backend }) => {
     await page.goto('/');
     await signIn(page);
-    await expect
-      .poll(async () =>
-        (await backend.requests()).map((r) => r.path).filter((p) => p.includes('/shipments/')),
-      )
-      .toEqual(expect.arrayContaining(['/v1/pp/tms/shipments/fordelivery']));
-    const token = await backend.requests().then((rs) => rs.find((r) => r.path.includes('fordelivery')));
-    expect(typeof token?.headers['ee-access-token']).toBe('string');
-    expect(String(token?.headers['ee-access-token']).length).toBeGreaterThan(0);
+    await expect.poll(() => loadedSince(backend)).toEqual(BOTH_LISTS);
+    const loads = (await backend.requests()).filter((r) => r.path.includes('/shipments/'));
+    for (const load of loads) {
+      expect(typeof load.headers['ee-access-token']).toBe('string');
+      expect(String(load.headers['ee-access-token']).length).toBeGreaterThan(0);
+    }
   });
 
   test('a failed background load is never shown on the menu', async ({ page, backend }) => {
@@ -345,7 +345,7 @@ test.describe('screenshots', () => {
       await expect(page.getByTestId('sign-in').locator('ion-spinner')).toBeVisible();
       await page.screenshot({ path: `test-results/screenshots/login_${mode}_loading.png` });
       await expect(topPage(page).getByTestId('work-mode-screen')).toBeVisible();
-      await page.waitForTimeout(400); // let the page transition finish before the picture
+      await settle(page); // let the page transition finish before the picture
       await page.screenshot({ path: `test-results/screenshots/menu_${mode}.png` });
     });
   }

@@ -1,6 +1,6 @@
 import { request, type Page } from '@playwright/test';
 import { expect, openSignedIn, test, topPage } from './fixtures';
-import { screenPath } from './support/scan';
+import { screenPath, settle } from './support/scan';
 
 // A unit with a long type name and a long reference still shows its mark, on one line per field.
 const SHIPMENT = 2003;
@@ -71,13 +71,13 @@ test('a long type name and reference are cut on one line each; the mark stays in
     new Set(['78px']),
   );
   await expect(topPage(page).getByTestId('tu-mark').first()).toBeVisible();
-  await page.waitForTimeout(400);
+  await settle(page);
   await page.screenshot({ path: screenPath('tu_card_long_dark') });
 
   await page.evaluate(() => localStorage.setItem('theme_dark', 'false'));
   await page.reload();
   await openShipment(page);
   expect((await cardLines(page)).mark).toMatchObject({ inside: true, oneLine: true });
-  await page.waitForTimeout(400);
+  await settle(page);
   await page.screenshot({ path: screenPath('tu_card_long_light') });
 });

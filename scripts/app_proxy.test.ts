@@ -2,13 +2,16 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createLogger } from 'vite';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import tls, { rootCertificates } from 'node:tls';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAppServer } from './app_server';
+import { PROXY_ERROR_HEADER } from './backend_url';
+import { NGINX_MISSING, nginxBinary, startNginxSite } from './nginx_test_server';
 import { startPreviewServer } from './preview_server';
 import { type RecordingBackend, sendRaw, startRecordingBackend } from './proxy_test_backend';
 
-// The /v1 proxy of both app servers (Vite's preview, used by the e2e tests, and `npm run serve`) against
-// a real TLS backend that records what reaches it.
+// The /v1 proxy of both app servers (Vite's preview, used by the e2e tests, and `npm run serve`) and of the
+// nginx site configuration, against a real TLS backend that records what reaches it.
 
 let distDir: string;
 let backend: RecordingBackend;
@@ -45,29 +48,73 @@ const quietLogger = () => {
   return logger;
 };
 
-const SERVERS: [string, (backendUrl: string, caPem: string | undefined) => Promise<Running>][] = [
+type Start = (backendUrl: string, caPem: string | undefined, backendTimeoutMs?: number) => Promise<Running>;
+
+interface Traits {
+  /** Runs in this process, so its TLS work can be watched. */
+  inProcess: boolean;
+  /** The mark for a backend whose certificate is refused (nginx reports it as no connection). */
+  untrustedCause: RegExp;
+}
+const NODE: Traits = { inProcess: true, untrustedCause: /^[A-Z_]*CERT[A-Z_]*$/ };
+
+const SERVERS: [string, Start, Traits][] = [
   [
     'preview server',
-    (backendUrl, caPem) =>
+    (backendUrl, caPem, backendTimeoutMs) =>
       startPreviewServer({
         port: 0,
         strictPort: false,
         backendUrl,
         backendCaPem: caPem,
+        backendTimeoutMs,
         distDir,
         logger: quietLogger(),
       }),
+    NODE,
   ],
   [
     'app server',
-    async (backendUrl, caPem) => {
-      const s = await startAppServer({ port: 0, backendUrl, backendCaPem: caPem, distDir, log: () => {} });
+    async (backendUrl, caPem, backendTimeoutMs) => {
+      const s = await startAppServer({
+        port: 0,
+        backendUrl,
+        backendCaPem: caPem,
+        backendTimeoutMs,
+        distDir,
+        log: () => {},
+      });
       return { url: s.url, ca: s.certPem, close: s.close };
     },
+    NODE,
   ],
 ];
 
-describe.each(SERVERS)('the %s /v1 proxy', (_name, start) => {
+if (nginxBinary()) {
+  SERVERS.push([
+    'nginx site',
+    async (backendUrl, caPem, backendTimeoutMs) => {
+      const s = await startNginxSite({
+        distDir,
+        backendUrl,
+        // nginx checks the backend's certificate for a name, never for an IP address.
+        backendName: 'localhost',
+        backendCaPem: caPem,
+        backendTimeoutSeconds:
+          backendTimeoutMs === undefined ? undefined : Math.ceil(backendTimeoutMs / 1000),
+      });
+      return { url: s.url, ca: s.certPem, close: s.close };
+    },
+    { inProcess: false, untrustedCause: /^ECONNREFUSED$/ },
+  ]);
+} else {
+  describe.skip(`the nginx site /v1 proxy: ${NGINX_MISSING}`, () => {
+    it('is not run', () => {});
+  });
+  process.stderr.write(`skipped: ${NGINX_MISSING}\n`);
+}
+
+describe.each(SERVERS)('the %s /v1 proxy', (_name, start, traits) => {
   describe('with the backend certificate trusted', () => {
     let app: Running;
     beforeAll(async () => {
@@ -95,6 +142,23 @@ describe.each(SERVERS)('the %s /v1 proxy', (_name, start) => {
       '/v1/./login',
       '/v1/%2e/login',
       '/v1/%252e%252e/X',
+      // `;` parameters: a servlet-style backend strips them before it resolves the dot segments.
+      '/v1/..;/__test/requests',
+      '/v1/pp/..;/..;/X',
+      '/v1/..;jsessionid=1/X',
+      '/v1/.;x/login',
+      '/v1/%2e%2e;/X',
+      '/v1/..%3b/X',
+      '/v1/..%3B/X',
+      '/v1/..%253b/X',
+      // Decoded twice, or a C string ending at the NUL.
+      '/v1/..%00/X',
+      '/v1/..%2500/x',
+      '/v1/%25%32%65%25%32%65/X',
+      '/v1/%%32%65%%32%65/X',
+      '/v1/a%252f..%252fX',
+      '/v1/pp/..',
+      '/v1/../v1/login',
       '/v1/%zz',
       '/v1',
       '/v1x/login',
@@ -102,6 +166,29 @@ describe.each(SERVERS)('the %s /v1 proxy', (_name, start) => {
       const answer = await get(target);
       expect([400, 404]).toContain(answer.status);
       expect(backend.paths).toEqual([]);
+    });
+
+    // Resolved into /v1/ by a server that matches locations on the resolved path, but would go on as sent.
+    it.each(['/x/../v1/login', '/x/%2e%2e/v1/login', '//v1/login'])(
+      '%s never reaches the backend (the page or a refusal instead)',
+      async (target) => {
+        const answer = await get(target);
+        expect(answer.body).not.toContain('reached');
+        expect(backend.paths).toEqual([]);
+      },
+    );
+
+    it.each([
+      '/v1/a;b/c',
+      '/v1/pp/tms/tu/bymark/x..',
+      '/v1/pp/tms/tu/bymark/a...b',
+      '/v1/pp/tms/tu/bymark/50%25OFF',
+      '/v1/pp/tms/tu/bymark/TU%3B1',
+      '/v1/pp/tms/tu/bymark/x%2e%2e',
+    ])('%s is no dot segment: forwarded unchanged', async (target) => {
+      const answer = await get(target);
+      expect(answer.status).toBe(200);
+      expect(backend.paths).toEqual([target]);
     });
 
     it('passes a redirect through unchanged, without following it', async () => {
@@ -130,6 +217,26 @@ describe.each(SERVERS)('the %s /v1 proxy', (_name, start) => {
       expect(answer.status).toBe(200);
       expect(answer.body).toBe(body);
     });
+
+    it.runIf(traits.inProcess)(
+      'builds its trust in the backend once, not for every new connection to it',
+      async () => {
+        const trustBuilt = vi.spyOn(tls, 'createSecureContext');
+        const opened = backend.connections();
+        try {
+          const answers = await Promise.all(Array.from({ length: 12 }, () => get('/v1/slow')));
+          expect(answers.map((a) => a.status)).toEqual(Array(12).fill(200));
+          expect(backend.connections() - opened).toBeGreaterThan(1);
+          // Only the proxy's own connections carry the system's CAs (the test's carry the app's certificate).
+          const withSystemCas = trustBuilt.mock.calls.filter(([options]) =>
+            String(options?.ca ?? '').includes(rootCertificates[0]),
+          );
+          expect(withSystemCas.length).toBe(0);
+        } finally {
+          trustBuilt.mockRestore();
+        }
+      },
+    );
 
     it('answers 502 for a backend that drops the connection', async () => {
       expect((await get('/v1/drop')).status).toBe(502);
@@ -162,5 +269,58 @@ describe.each(SERVERS)('the %s /v1 proxy', (_name, start) => {
     } finally {
       await app.close();
     }
+  });
+
+  describe('marks the answers it gives because the backend did not, never the backend’s own', () => {
+    let app: Running;
+    beforeAll(async () => {
+      app = await start(backend.url, backend.certPem, 400);
+    });
+    afterAll(() => app.close());
+
+    it.each([
+      ['/v1/bad-gateway', 502, 'the backend’s own 502'],
+      ['/v1/unavailable', 503, 'down for maintenance'],
+      ['/v1/marked', 502, 'marked by the backend'],
+    ])('%s: the backend’s %i, unmarked', async (path, status, body) => {
+      const answer = await sendRaw(app.url, path, { ca: app.ca });
+      expect(answer.status).toBe(status);
+      expect(answer.body).toBe(body);
+      expect(answer.headers[PROXY_ERROR_HEADER]).toBeUndefined();
+    });
+
+    it.each([
+      ['/v1/drop', 502, 'ECONNRESET'],
+      ['/v1/hang', 504, 'ETIMEDOUT'],
+    ])('%s → %i marked %s', async (path, status, cause) => {
+      const answer = await sendRaw(app.url, path, { ca: app.ca });
+      expect(answer.status).toBe(status);
+      expect(answer.headers[PROXY_ERROR_HEADER]).toBe(cause);
+    });
+
+    it('a backend that is down → 502 marked ECONNREFUSED', async () => {
+      const down = await startRecordingBackend();
+      await down.close();
+      const other = await start(down.url, down.certPem);
+      try {
+        const answer = await sendRaw(other.url, '/v1/login', { ca: other.ca });
+        expect(answer.status).toBe(502);
+        expect(answer.headers[PROXY_ERROR_HEADER]).toBe('ECONNREFUSED');
+      } finally {
+        await other.close();
+      }
+    });
+
+    it('a backend it does not trust → 502 marked with the certificate’s fault, nothing sent', async () => {
+      const other = await start(backend.url, undefined);
+      try {
+        const answer = await sendRaw(other.url, '/v1/login', { ca: other.ca });
+        expect(answer.status).toBe(502);
+        expect(answer.headers[PROXY_ERROR_HEADER]).toMatch(traits.untrustedCause);
+        expect(backend.paths).toEqual([]);
+      } finally {
+        await other.close();
+      }
+    });
   });
 });

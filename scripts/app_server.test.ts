@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { connect } from 'node:http2';
+import { connect as tlsConnect } from 'node:tls';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ import {
   type RunningAppServer,
   securityHeaders,
   startAppServer,
+  V1_BODY_LIMIT_BYTES,
 } from './app_server';
 import { type RecordingBackend, sendRaw, startRecordingBackend } from './proxy_test_backend';
 import { selfSignedCertificate } from '../server/self_signed_cert';
@@ -17,6 +19,22 @@ import { selfSignedCertificate } from '../server/self_signed_cert';
 const BOOT = "(function(){document.documentElement.classList.add('kp-theme')})();";
 const PAGE = `<!doctype html><html><head><style>:root{}</style><script>${BOOT}</script>
 <script type="module" crossorigin src="/assets/index-0-vxm-Io.js"></script></head><body></body></html>`;
+const HSTS = 'max-age=31536000';
+
+/** A request written to the TLS socket as given, for what no HTTP client would send; the answer as text. */
+function sendBytes(port: number, ca: string, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = tlsConnect({ host: '127.0.0.1', port, ca, servername: 'localhost' }, () =>
+      socket.write(request),
+    );
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(text));
+  });
+}
+
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 describe('the page policy', () => {
@@ -107,6 +125,81 @@ describe('the app server', () => {
     expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
   });
 
+  describe('every answer carries the security headers and HSTS (a real certificate is served)', () => {
+    const expectHeaders = (headers: Record<string, unknown>) => {
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['referrer-policy']).toBe('no-referrer');
+      expect(headers['permissions-policy']).toBe('camera=(self)');
+      expect(headers['content-security-policy']).toBe(securityHeaders(PAGE)['content-security-policy']);
+      expect(headers['strict-transport-security']).toBe(HSTS);
+    };
+
+    it.each([
+      ['/', 200],
+      ['/v1/pp/tms/drivers', 200],
+      ['/v1/unavailable', 503],
+      ['/missing.js', 404],
+      ['/v1/../X', 404],
+      ['/v1/%zz', 400],
+      ['/%zz', 400],
+      ['/v1/..;/X', 404],
+    ])('%s → %i', async (path, status) => {
+      const answer = await sendRaw(app.url, path, { ca: siteCert.cert });
+      expect(answer.status).toBe(status);
+      expectHeaders(answer.headers);
+    });
+
+    it('on a request the HTTP parser refuses: 400', async () => {
+      const text = await sendBytes(app.port, siteCert.cert, 'GET /\x01 HTTP/1.1\r\nHost: x\r\n\r\n');
+      const [head] = text.split('\r\n\r\n');
+      const [statusLine, ...lines] = head.split('\r\n');
+      expect(statusLine).toBe('HTTP/1.1 400 Bad Request');
+      const headers = Object.fromEntries(
+        lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+      );
+      expectHeaders(headers);
+    });
+  });
+
+  describe('the /v1 body limit', () => {
+    const post = (body: string, chunked = false) =>
+      sendRaw(app.url, '/v1/echo', {
+        method: 'POST',
+        body,
+        headers: { 'content-type': 'application/json' },
+        ca: siteCert.cert,
+        chunked,
+      });
+
+    it('passes a 12 MB damage photo in Base64 JSON byte for byte', async () => {
+      const picture = Buffer.alloc(12 * 1024 * 1024, 0xa7);
+      const body = JSON.stringify({
+        transportUnitId: 60_000_001,
+        damageCode: 'D07',
+        imageBytes: picture.toString('base64'),
+        imageFormat: 'jpg',
+      });
+      const before = backend.paths.length;
+      const answer = await post(body);
+      expect(answer.status).toBe(200);
+      expect(answer.body.length).toBe(body.length);
+      expect(answer.body === body).toBe(true);
+      expect(backend.paths.slice(before)).toEqual(['/v1/echo']);
+    });
+
+    it.each([
+      ['declared by its length', false],
+      ['sent in chunks without a length', true],
+    ])('answers 413 to a larger body %s, before anything reaches the backend', async (_how, chunked) => {
+      const before = backend.paths.length;
+      const answer = await post('x'.repeat(V1_BODY_LIMIT_BYTES + 1), chunked);
+      expect(answer.status).toBe(413);
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['strict-transport-security']).toBe(HSTS);
+      expect(backend.paths.length).toBe(before);
+    });
+  });
+
   it('logs one line per proxied request: method, path without query, status, time; no token, no body', async () => {
     log.length = 0;
     await sendRaw(app.url, '/v1/echo?token=q-secret', {
@@ -117,6 +210,24 @@ describe('the app server', () => {
     });
     expect(log).toHaveLength(1);
     expect(log[0]).toMatch(/^POST \/v1\/echo 200 \d+ ms$/);
+  });
+
+  it('sends no HSTS with the certificate it made itself: a browser could no longer accept it', async () => {
+    const own = await startAppServer({
+      port: 0,
+      distDir,
+      backendUrl: backend.url,
+      backendCaPem: backend.certPem,
+      log: () => {},
+    });
+    try {
+      const answer = await sendRaw(own.url, '/', { ca: own.certPem });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['strict-transport-security']).toBeUndefined();
+    } finally {
+      await own.close();
+    }
   });
 
   it('keeps its connection to the backend open between requests', async () => {

@@ -1,11 +1,21 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Http2Session } from 'node:http2';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { basename, resolve } from 'node:path';
+import { Readable } from 'node:stream';
 import fastifyReplyFrom from '@fastify/reply-from';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply } from 'fastify';
-import { backendCa, backendPath, backendTarget } from './backend_url';
+import {
+  backendPath,
+  backendTarget,
+  backendTrust,
+  PROXY_ERROR_HEADER,
+  proxyErrorCause,
+  proxyErrorStatus,
+} from './backend_url';
 import { type CertificatePair, selfSignedCertificate } from '../server/self_signed_cert';
 
 export interface AppServerOptions {
@@ -19,6 +29,8 @@ export interface AppServerOptions {
   backendUrl?: string;
   /** The backend's self-signed certificate (the substitute server's), trusted besides the system's CAs. */
   backendCaPem?: string;
+  /** How long the backend may take to answer before 504; default 300 s. */
+  backendTimeoutMs?: number;
   /** The built app; default dist/ of this repository. */
   distDir?: string;
   /** One line per proxied request; default standard output. */
@@ -33,6 +45,15 @@ export interface RunningAppServer {
   backend: string;
   close(): Promise<void>;
 }
+
+/**
+ * The largest /v1 request body: a damage photo of 12 MB is 16 MB in Base64, with its JSON around it and
+ * room to spare. Larger ones are answered 413 here, before anything goes to the backend.
+ */
+export const V1_BODY_LIMIT_BYTES = 20 * 1024 * 1024;
+
+/** Browsers keep to HTTPS for a year once they have seen it; only with a certificate they trust. */
+export const HSTS = 'max-age=31536000';
 
 /** Hashes of the page's inline scripts and styles, so the policy can allow exactly those. */
 export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
@@ -82,10 +103,16 @@ const HOP_BY_HOP = new Set([
   'trailer',
 ]);
 
-/** The backend's connection-level headers describe its connection to us, not ours to the browser. */
-function withoutHopByHop<T extends Record<string, unknown>>(headers: T): T {
+/**
+ * The backend's connection-level headers describe its connection to us, not ours to the browser; the
+ * failure mark is only ever this server's own.
+ */
+function fromBackend<T extends Record<string, unknown>>(headers: T): T {
   return Object.fromEntries(
-    Object.entries(headers).filter(([name]) => !HOP_BY_HOP.has(name.toLowerCase())),
+    Object.entries(headers).filter(([name]) => {
+      const lower = name.toLowerCase();
+      return !HOP_BY_HOP.has(lower) && lower !== PROXY_ERROR_HEADER;
+    }),
   ) as T;
 }
 
@@ -109,9 +136,13 @@ export async function startAppServer(opts: AppServerOptions): Promise<RunningApp
   const distDir = resolve(opts.distDir ?? resolve(root, 'dist'));
   const indexFile = resolve(distDir, 'index.html');
   if (!existsSync(indexFile)) throw new Error(`${distDir} has no build; run \`npm run build\` first`);
-  const headers = securityHeaders(readFileSync(indexFile, 'utf8'));
+  // HSTS only with the site's own certificate: with a self-signed one the browser could not be let on.
+  const headers = {
+    ...securityHeaders(readFileSync(indexFile, 'utf8')),
+    ...(opts.tls ? { 'strict-transport-security': HSTS } : {}),
+  };
   const backend = backendTarget(opts.backendUrl ?? process.env.KAVOR_BACKEND_URL);
-  const ca = backendCa(opts.backendCaPem);
+  const trust = backendTrust(opts.backendCaPem);
   const host = opts.host ?? '127.0.0.1';
   const names = [...(opts.certNames ?? []), host].filter((n) => n !== '0.0.0.0' && n !== '::');
   const tls = opts.tls ?? (await selfSignedCertificate(names, 'Kavor Portal'));
@@ -121,9 +152,28 @@ export async function startAppServer(opts: AppServerOptions): Promise<RunningApp
     http2: true,
     https: { allowHTTP1: true, cert: tls.cert, key: tls.key },
     logger: false,
-    // A path with broken percent-encoding reaches no file and no backend.
+    // A path with broken percent-encoding reaches no file and no backend. (This answer skips the hooks.)
     frameworkErrors: (_error, _req, reply) => {
-      void (reply as unknown as FastifyReply).code(400).send('Bad request');
+      void (reply as unknown as FastifyReply)
+        .code(400)
+        .headers(headers)
+        .type('text/plain; charset=utf-8')
+        .send('Bad request');
+    },
+    // What the HTTP parser refuses is answered on the socket, before any hook: the headers go there too.
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const status =
+        error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      const body = STATUS_CODES[status] ?? 'Bad request';
+      if (socket.writable) {
+        const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+        socket.write(
+          `HTTP/1.1 ${status} ${body}\r\n${lines.join('')}content-type: text/plain; charset=utf-8\r\n` +
+            `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy(error);
     },
   });
   const sessions = new Set<Http2Session>();
@@ -137,16 +187,27 @@ export async function startAppServer(opts: AppServerOptions): Promise<RunningApp
   });
 
   await app.register(async (proxy) => {
-    // Request bodies go to the backend byte for byte, whatever their type.
+    // Request bodies go to the backend byte for byte, whatever their type, and only once they are here
+    // whole and within the limit (413 otherwise, the backend asked nothing). Handed on as a stream: the
+    // plugin would encode a JSON body it is given as a value.
     proxy.removeAllContentTypeParsers();
-    proxy.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+    proxy.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: V1_BODY_LIMIT_BYTES },
+      (_req, body: Buffer, done) => {
+        const stream = new Readable({ read() {} });
+        stream.push(body);
+        stream.push(null);
+        done(null, stream);
+      },
+    );
     await proxy.register(fastifyReplyFrom, {
       base: backend,
       disableCache: true,
       disableRequestLogging: true,
       // The plugin turns certificate checks off unless the connect options say otherwise.
       undici: {
-        connect: { ca, rejectUnauthorized: true },
+        connect: { secureContext: trust, rejectUnauthorized: true },
         keepAliveTimeout: 30_000,
       },
     });
@@ -160,10 +221,18 @@ export async function startAppServer(opts: AppServerOptions): Promise<RunningApp
       return reply.from(target.split('?')[0], {
         // A 503 is the backend's answer for the app to see, never retried here.
         retryDelay: () => null,
-        rewriteHeaders: (upstream) => withoutHopByHop(upstream),
+        rewriteHeaders: (upstream) => fromBackend(upstream),
+        rewriteRequestHeaders: (req, outgoing) => {
+          if (!(req.body instanceof Readable)) return outgoing;
+          // The body is here whole: its length replaces a chunked transfer.
+          const { 'transfer-encoding': _chunked, ...rest } = outgoing;
+          return { ...rest, 'content-length': String(req.body.readableLength) };
+        },
+        ...(opts.backendTimeoutMs !== undefined ? { timeout: opts.backendTimeoutMs } : {}),
         onError: (r, { error }) => {
-          const cause = (error as { cause?: { code?: string } }).cause?.code ?? error.message;
-          r.code(502)
+          const cause = proxyErrorCause(error);
+          r.code(proxyErrorStatus(cause))
+            .header(PROXY_ERROR_HEADER, cause)
             .type('text/plain; charset=utf-8')
             .send(`Bad gateway: the backend did not answer (${cause})`);
         },

@@ -14,6 +14,8 @@ export interface PreviewOptions {
   backendUrl?: string;
   /** The backend's self-signed certificate (the substitute server's), trusted besides the system's CAs. */
   backendCaPem?: string;
+  /** How long the backend may take to answer before 504; default no limit of its own. */
+  backendTimeoutMs?: number;
   /** The built app; default dist/ of this repository. */
   distDir?: string;
   /** Where the server's warnings and errors (a failed proxy request among them) go; default the console. */
@@ -38,7 +40,10 @@ export async function startPreviewServer(opts: PreviewOptions): Promise<RunningP
       port: opts.port,
       host: opts.host ?? '127.0.0.1',
       strictPort: opts.strictPort ?? true,
-      proxy: backendProxy(opts.backendUrl ?? process.env.KAVOR_BACKEND_URL, { caPem: opts.backendCaPem }),
+      proxy: backendProxy(opts.backendUrl ?? process.env.KAVOR_BACKEND_URL, {
+        caPem: opts.backendCaPem,
+        timeoutMs: opts.backendTimeoutMs,
+      }),
       open: false,
     },
   });

@@ -29,7 +29,23 @@ const ANSWERS: Record<string, (req: IncomingMessage, res: ServerResponse, body: 
     res.writeHead(503, { 'retry-after': '1', 'content-type': 'text/plain' });
     res.end('down for maintenance');
   },
+  '/v1/bad-gateway': (_req, res) => {
+    res.writeHead(502, { 'content-type': 'text/plain' });
+    res.end('the backend’s own 502');
+  },
+  // A backend (or something in front of it) that sends the proxies' own mark.
+  '/v1/marked': (_req, res) => {
+    res.writeHead(502, { 'content-type': 'text/plain', 'x-kavor-proxy-error': 'ECONNREFUSED' });
+    res.end('marked by the backend');
+  },
   '/v1/drop': (req) => req.socket.destroy(),
+  '/v1/slow': (_req, res) =>
+    void setTimeout(() => {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end('slow');
+    }, 100),
+  // Never answered (until the server closes).
+  '/v1/hang': () => {},
 };
 
 export async function startRecordingBackend(): Promise<RecordingBackend> {
@@ -74,7 +90,14 @@ export interface RawAnswer {
 export function sendRaw(
   base: string,
   target: string,
-  opts: { method?: string; body?: string; headers?: Record<string, string>; ca?: string } = {},
+  opts: {
+    method?: string;
+    body?: string;
+    headers?: Record<string, string>;
+    ca?: string;
+    /** Sent in pieces without a Content-Length (chunked over HTTP/1.1). */
+    chunked?: boolean;
+  } = {},
 ): Promise<RawAnswer> {
   const url = new URL(base);
   const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
@@ -103,6 +126,10 @@ export function sendRaw(
       },
     );
     req.on('error', reject);
-    req.end(opts.body);
+    if (opts.chunked && opts.body) {
+      const piece = 1 << 20;
+      for (let i = 0; i < opts.body.length; i += piece) req.write(opts.body.slice(i, i + piece));
+      req.end();
+    } else req.end(opts.body);
   });
 }

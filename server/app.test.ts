@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { connect } from 'node:tls';
+import { BODY_LIMIT_BYTES } from './app';
 import { DEFAULT_DATA_FILE } from './data_set';
 import { LIST_BODY, nowUtc, TestServer } from './test_support/test_server';
 import { serverPerFile } from './test_support/server_per_file';
@@ -577,7 +578,7 @@ describe('malformed request bodies', () => {
   });
 
   it('a body over the size limit is refused with a JSON error and the server goes on', async () => {
-    const big = 'A'.repeat(16 * 1024 * 1024);
+    const big = 'A'.repeat(BODY_LIMIT_BYTES);
     const a = await srv.post(
       '/v1/cp/tms/shipment/damage/image',
       { transportUnitId: 300101, damageCode: 'D01', imageBytes: big, imageFormat: 'jpg' },
@@ -588,8 +589,8 @@ describe('malformed request bodies', () => {
     expect((await srv.get('/v1/pp/tms/drivers', token)).status).toBe(200);
   });
 
-  it('a damage photo of several megabytes is accepted', async () => {
-    const image = Buffer.alloc(6 * 1024 * 1024, 7).toString('base64');
+  it.each([6, 12])('a damage photo of %i MB is accepted', async (mb) => {
+    const image = Buffer.alloc(mb * 1024 * 1024, 7).toString('base64');
     const a = await srv.post(
       '/v1/cp/tms/shipment/damage/image',
       { transportUnitId: 300101, damageCode: 'D01', imageBytes: image, imageFormat: 'jpg' },

@@ -47,8 +47,8 @@ export interface SubstituteServer {
 
 export const DEFAULT_PORT = 8088;
 export const DEFAULT_TOKEN_IDLE_MS = 30 * 60 * 1000;
-/** Large enough for a damage photo in Base64. */
-export const BODY_LIMIT_BYTES = 15 * 1024 * 1024;
+/** Room for a 12 MB damage photo in Base64 (16 MB), as the app's own server allows. */
+export const BODY_LIMIT_BYTES = 20 * 1024 * 1024;
 /** Long enough for a damage photo over a slow network, short enough that idle senders go. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 

@@ -4,6 +4,7 @@ import { chromium, expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import bwipjs from 'bwip-js/node';
 import { CHROMIUM_ARGS, chromiumPath, test } from '../fixtures';
+import { settle as animationsOver } from './a11y';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -61,10 +62,22 @@ export function screenPath(name: string): string {
   return resolve(import.meta.dirname, '..', '..', '.cache', 'screens', `${name}.png`);
 }
 
-/** Page transitions and colour changes are over (for pictures only). */
+/** Page transitions, dialog entries and colour changes are over. */
 export async function settle(page: Page): Promise<void> {
   await expect(page.locator('.kp-page-enter, .kp-page-leave')).toHaveCount(0);
-  await page.waitForTimeout(500);
+  await animationsOver(page);
+  // An overlay that has just opened ignores taps a little longer than its animation (double taps).
+  await expect(page.locator('.kp-opening')).toHaveCount(0);
+}
+
+/**
+ * Waits until the page has handled the input sent so far and drawn what followed from it (two frames:
+ * the first may already be under way). A check that something did not happen goes after this.
+ */
+export async function drawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
 }
 
 /**

@@ -33,6 +33,11 @@ class FakeOverlays implements OverlayPresenter {
   dropOwner(ownerId: number): void {
     this.dropped.push(ownerId);
   }
+  /** Open overlays, topmost last; a back dismisses the last. */
+  open: string[] = [];
+  dismissTop(): boolean {
+    return this.open.pop() !== undefined;
+  }
 }
 
 beforeEach(() => {
@@ -82,6 +87,70 @@ describe('AppNavigator', () => {
     await expect(opened).resolves.toBeUndefined();
     expect(nav.systemBack()).toBe(false);
     expect(names(nav)).toEqual(['menu']);
+  });
+
+  describe('with a dialog open', () => {
+    function withDialogs(...open: string[]) {
+      const overlays = new FakeOverlays();
+      const nav = new AppNavigator(routes().table, overlays);
+      nav.setRoot(page('menu'));
+      const opened = nav.push(page('batch'));
+      let asked = 0;
+      nav.pages[1].port.setLeaveGuard(() => {
+        asked++;
+        return false;
+      });
+      overlays.open.push(...open);
+      return { nav, overlays, opened, asked: () => asked };
+    }
+
+    it.each([
+      ['system back', (nav: AppNavigator) => nav.systemBack()],
+      ['back arrow', (nav: AppNavigator) => nav.pages[1].port.back()],
+    ])('the %s closes the top dialog only: the guard is not asked, the page stays', (_n, back) => {
+      const { nav, overlays, asked } = withDialogs('photos', 'viewer');
+      back(nav);
+      expect(overlays.open).toEqual(['photos']);
+      back(nav);
+      expect(overlays.open).toEqual([]);
+      expect(asked()).toBe(0);
+      expect(names(nav)).toEqual(['menu', 'batch']);
+      back(nav);
+      expect(asked()).toBe(1);
+    });
+
+    it('on the bottom page the system back closes the dialog and counts as handled', () => {
+      const overlays = new FakeOverlays();
+      const nav = new AppNavigator(routes().table, overlays);
+      nav.setRoot(page('menu'));
+      overlays.open.push('sign-out');
+      expect(nav.systemBack()).toBe(true);
+      expect(overlays.open).toEqual([]);
+      expect(nav.systemBack()).toBe(false);
+    });
+
+    it('a back while the leave question is open answers it (stay) instead of closing the page', async () => {
+      const overlays = new FakeOverlays();
+      const nav = new AppNavigator(routes().table, overlays);
+      nav.setRoot(page('menu'));
+      const opened = nav.push(page('revision'));
+      let answer: (leave: boolean) => void = () => {};
+      nav.pages[1].port.setLeaveGuard(() => {
+        overlays.open.push('leave question');
+        return new Promise<boolean>((resolve) => (answer = resolve));
+      });
+      nav.systemBack();
+      expect(overlays.open).toEqual(['leave question']);
+      nav.systemBack();
+      expect(overlays.open).toEqual([]);
+      answer(false); // the dismissed question's answer
+      await settle();
+      expect(names(nav)).toEqual(['menu', 'revision']);
+      let closed = false;
+      void opened.then(() => (closed = true));
+      await settle();
+      expect(closed).toBe(false);
+    });
   });
 
   describe('leave guard', () => {
@@ -207,6 +276,22 @@ describe('AppNavigator', () => {
     expect(overlays.dropped.sort()).toEqual(ids.sort());
     expect(oldPorts.map((p) => p.isShown())).toEqual([false, false, false]);
     expect(nav.rendered()).toHaveLength(1);
+  });
+
+  it('a second resetTo to the page already alone there keeps it (a burst of 401s shows one login page)', () => {
+    const { table, built } = routes();
+    const nav = new AppNavigator(table);
+    nav.setRoot(page('menu'));
+    nav.push(page('scan'));
+    nav.resetTo('/login');
+    const login = nav.pages[0]!.id;
+    nav.resetTo('/login');
+    nav.resetTo('/login');
+    expect(built).toEqual(['/login']);
+    expect(nav.pages.map((p) => p.id)).toEqual([login]);
+    // another route still replaces it
+    nav.resetTo('/home');
+    expect(built).toEqual(['/login', '/home']);
   });
 
   it.each([

@@ -27,6 +27,8 @@ export interface OverlayPresenter {
     options?: DialogOptions,
   ): Promise<T | undefined>;
   dropOwner(ownerId: number): void;
+  /** Dismisses the topmost open overlay; true when there was one (the back then goes no further). */
+  dismissTop(): boolean;
 }
 
 export type PagePhase = 'entering' | 'shown' | 'leaving';
@@ -161,14 +163,18 @@ export class AppNavigator implements RouteNavigator {
   }
 
   resetTo(route: RouteName): void {
+    // A burst of 401s resets once: a later one must not wipe what the operator began typing there.
+    const [only] = this.stack;
+    if (this.stack.length === 1 && this.leaving.length === 0 && only!.route === route) return;
     this.resetWith(this.routes[route](), route);
   }
 
   /**
-   * The system back (browser back, Android back): closes the top page unless it is the only one. A page
-   * with a leave guard is asked first; the back counts as handled either way.
+   * The system back (browser back, Android back): closes the topmost open dialog, else the top page unless
+   * it is the only one. A page with a leave guard is asked first; the back counts as handled either way.
    */
   systemBack(): boolean {
+    if (this.overlays?.dismissTop()) return true;
     const top = this.stack[this.stack.length - 1];
     if (!top || this.stack.length <= 1) return false;
     this.back(top);
@@ -177,11 +183,15 @@ export class AppNavigator implements RouteNavigator {
 
   /**
    * The back arrow or the system back on `page`: closes it with no result once its leave guard (if any)
-   * agrees. A guard that throws keeps the page, since closing would lose what the guard protects.
+   * agrees. A guard that throws keeps the page, since closing would lose what the guard protects. With a
+   * dialog open, the back closes that dialog and nothing else: the leave question (itself an alert) is
+   * asked only over the bare page, and a back while it is open answers it with "stay".
    */
   back(page: PageEntry): void {
     const entry = this.stack.find((e) => e.id === page.id);
-    if (!entry || entry.asking) return;
+    if (!entry) return;
+    if (this.overlays?.dismissTop()) return;
+    if (entry.asking) return;
     const guard = entry.leaveGuard;
     if (!guard) {
       this.close(entry);

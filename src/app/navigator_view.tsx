@@ -1,6 +1,6 @@
 import { Suspense, useSyncExternalStore } from 'react';
 import { IonSpinner } from '../ui/ion_elements';
-import { UiPortContext } from '../ui/ui_port';
+import { PageTopContext, UiPortContext } from '../ui/ui_port';
 import type { AppNavigator, PageEntry } from './navigator';
 
 /**
@@ -43,7 +43,9 @@ function PageFrame({ entry, isTop, hidden }: { entry: PageEntry; isTop: boolean;
       aria-hidden={!isTop}
     >
       <UiPortContext.Provider value={entry.port}>
-        <Suspense fallback={<PageLoading />}>{entry.element}</Suspense>
+        <PageTopContext.Provider value={isTop}>
+          <Suspense fallback={<PageLoading />}>{entry.element}</Suspense>
+        </PageTopContext.Provider>
       </UiPortContext.Provider>
     </div>
   );

@@ -41,6 +41,8 @@ describe('OverlayHost', () => {
       });
     });
     await waitFor(() => expect(queryDeep('ion-alert button:nth-of-type(2)')).not.toBeNull());
+    // Taps count once the alert is fully open.
+    await waitFor(() => expect(host.tapGate.held).toBe(false));
     const buttons = Array.from(document.querySelectorAll('ion-alert button'));
     const yes = buttons.find((b) => b.textContent?.includes('Да') && !b.textContent?.includes('Не'));
     act(() => (yes as HTMLButtonElement).click());
@@ -71,8 +73,44 @@ describe('OverlayHost', () => {
       ));
     });
     await waitFor(() => expect(document.querySelector('[data-testid="dialog-ok"]')).not.toBeNull());
+    // Taps count once the dialog is fully open.
+    await waitFor(() => expect(host.tapGate.held).toBe(false));
     act(() => (document.querySelector('[data-testid="dialog-ok"]') as HTMLButtonElement).click());
     await expect(answer).resolves.toBe('chosen');
+    await waitFor(() => expect(host.current).toEqual([]));
+  });
+
+  it('a back dismisses the topmost overlay only: an alert over a dialog, then the dialog', async () => {
+    const host = new OverlayHost();
+    render(<OverlayHostView host={host} />);
+    let dialog: Promise<unknown> | undefined;
+    let alert: Promise<unknown> | undefined;
+    act(() => {
+      dialog = host.showDialog(1, () => <p>photos</p>);
+      alert = host.showAlert(1, { message: 'Изход?', buttons: [{ text: 'Изход', value: 'leave' }] });
+    });
+    await waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
+    let dialogSettled = false;
+    void dialog!.then(() => (dialogSettled = true));
+    expect(host.dismissTop()).toBe(true);
+    await expect(alert).resolves.toBeUndefined();
+    expect(dialogSettled).toBe(false);
+    expect(host.current.map((i) => i.open)).toEqual([true]);
+    act(() => void host.dismissTop());
+    await expect(dialog).resolves.toBeUndefined();
+    expect(host.dismissTop()).toBe(false);
+  });
+
+  it('a dialog that cannot be dismissed takes the back and stays', async () => {
+    const host = new OverlayHost();
+    render(<OverlayHostView host={host} />);
+    let dialog: Promise<unknown> | undefined;
+    act(() => void (dialog = host.showDialog(1, () => <p>busy</p>, { dismissible: false })));
+    await waitFor(() => expect(host.tapGate.held).toBe(false));
+    expect(host.dismissTop()).toBe(true);
+    expect(host.current.map((i) => i.open)).toEqual([true]);
+    act(() => host.dropOwner(1));
+    await expect(dialog).resolves.toBeUndefined();
     await waitFor(() => expect(host.current).toEqual([]));
   });
 });

@@ -1,12 +1,23 @@
 import type { ReactNode } from 'react';
 import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { Notifier } from '../platform/notifier';
-import type { AlertOptions, DialogOptions, MessageOptions } from '../ui/ui_port';
+import type { AlertButton, AlertOptions, DialogOptions, MessageOptions } from '../ui/ui_port';
 import type { OverlayPresenter } from './navigator';
+import '../ui/dialogs.css';
+import { TapGate } from './tap_gate';
 
 // The toolkit's overlay code (alerts, the message bar, sheets) loads when the first overlay opens.
 const loadKit = () => import('./overlay_kit');
 const DialogLayer = lazy(() => loadKit().then((m) => ({ default: m.DialogLayer })));
+
+/** The look of a dialog button (src/ui/dialogs.css): filled red, red text, or the accent's text. */
+export function alertButtonClass(button: AlertButton<unknown>): string | undefined {
+  if (button.filled) return 'kp-alert-filled';
+  return button.role === 'destructive' ? 'kp-alert-destructive' : undefined;
+}
+
+/** Marks an overlay whose opening animation runs (app.css: its content takes no pointer events). */
+export const OPENING_CLASS = 'kp-opening';
 
 export interface DialogItem {
   kind: 'dialog';
@@ -17,17 +28,36 @@ export interface DialogItem {
   result: unknown;
   resolve: (v: unknown) => void;
   open: boolean;
+  /** Opening order among all overlays (alerts too): the highest open one is on top. */
+  seq: number;
+  /** Its opening animation runs: its content takes no taps (nor a test's clicks) until it is shown. */
+  opening: boolean;
+  /** Ends the tap gate's hold once the dialog is fully shown; settles when taps count again. */
+  presented: () => Promise<void>;
 }
 
 type Item = DialogItem;
+
+/** An alert from the moment it is asked for; `alert` is set once the toolkit has made it. */
+interface AlertItem {
+  ownerId: number;
+  seq: number;
+  dismissible: boolean;
+  alert: HTMLIonAlertElement | undefined;
+  /** Dismissed or being dismissed; dismissed before the toolkit had made it, it is never shown. */
+  gone: boolean;
+}
 
 /** The app-wide holder of dialogs and the message bar; each item belongs to the page that opened it. */
 export class OverlayHost implements OverlayPresenter {
   private items: Item[] = [];
   private nextId = 1;
-  private alerts: Array<{ ownerId: number; alert: HTMLIonAlertElement }> = [];
+  private alerts: AlertItem[] = [];
+  private nextSeq = 1;
   private toast: Promise<HTMLIonToastElement> | undefined;
   private readonly views = new Notifier();
+  /** Taps are ignored while an overlay opens, so a double tap cannot choose in what the first one opened. */
+  readonly tapGate = new TapGate(typeof window === 'undefined' ? undefined : window);
 
   readonly subscribe = this.views.subscribe;
 
@@ -64,8 +94,22 @@ export class OverlayHost implements OverlayPresenter {
   }
 
   showAlert<T>(ownerId: number, options: AlertOptions<T>): Promise<T | undefined> {
+    const release = this.tapGate.hold();
+    const item: AlertItem = {
+      ownerId,
+      seq: this.nextSeq++,
+      dismissible: options.dismissible ?? true,
+      alert: undefined,
+      gone: false,
+    };
+    this.alerts.push(item);
     return new Promise<T | undefined>((resolve) => {
       let chosen: T | undefined;
+      const settle = () => {
+        this.alerts = this.alerts.filter((a) => a !== item);
+        void release('now');
+        resolve(chosen);
+      };
       void loadKit()
         .then((kit) =>
           kit.createAlert({
@@ -73,11 +117,11 @@ export class OverlayHost implements OverlayPresenter {
             // A question without a title is named by its text.
             htmlAttributes: options.header ? undefined : { 'aria-label': options.message },
             message: options.message,
-            backdropDismiss: options.dismissible ?? true,
+            backdropDismiss: item.dismissible,
             buttons: options.buttons.map((b) => ({
               text: b.text,
               role: b.role,
-              cssClass: b.role === 'destructive' ? 'kp-alert-destructive' : undefined,
+              cssClass: alertButtonClass(b),
               handler: () => {
                 chosen = b.value;
               },
@@ -85,14 +129,22 @@ export class OverlayHost implements OverlayPresenter {
           }),
         )
         .then(async (alert) => {
-          this.alerts.push({ ownerId, alert });
-          void alert.onDidDismiss().then(() => {
-            this.alerts = this.alerts.filter((a) => a.alert !== alert);
-            resolve(chosen);
+          if (item.gone) {
+            settle();
+            return;
+          }
+          item.alert = alert;
+          // Its buttons take no taps until it is fully shown (the gate swallows the taps themselves).
+          alert.classList.add(OPENING_CLASS);
+          void alert.onWillDismiss().then(() => {
+            item.gone = true;
           });
+          void alert.onDidDismiss().then(settle);
           await alert.present();
+          await release();
+          alert.classList.remove(OPENING_CLASS);
         })
-        .catch(() => resolve(undefined));
+        .catch(settle);
     });
   }
 
@@ -101,6 +153,7 @@ export class OverlayHost implements OverlayPresenter {
     render: (close: (value?: T) => void) => ReactNode,
     options: DialogOptions = {},
   ): Promise<T | undefined> {
+    const release = this.tapGate.hold();
     return new Promise<T | undefined>((resolve) => {
       this.items.push({
         kind: 'dialog',
@@ -109,17 +162,44 @@ export class OverlayHost implements OverlayPresenter {
         render: render as (close: (value?: unknown) => void) => ReactNode,
         options,
         result: undefined,
-        resolve: resolve as (v: unknown) => void,
+        resolve: (v: unknown) => {
+          void release('now');
+          (resolve as (v: unknown) => void)(v);
+        },
         open: true,
+        seq: this.nextSeq++,
+        opening: true,
+        presented: release,
       });
       this.changed();
     });
   }
 
+  /**
+   * The back (arrow or system) with an overlay open: the topmost one is dismissed, as a tap outside it
+   * would, and the back goes no further. True when an overlay took the back (one that cannot be dismissed
+   * takes it too, and stays).
+   */
+  dismissTop(): boolean {
+    const dialog = this.items.filter((i) => i.open).sort((a, b) => b.seq - a.seq)[0];
+    const alert = this.alerts.filter((a) => !a.gone).sort((a, b) => b.seq - a.seq)[0];
+    if (!dialog && !alert) return false;
+    if (alert && (!dialog || alert.seq > dialog.seq)) {
+      if (!alert.dismissible) return true;
+      if (alert.alert) void alert.alert.dismiss(undefined, 'backdrop').catch(() => {});
+      else alert.gone = true;
+      return true;
+    }
+    if (dialog!.options.dismissible ?? true) this.closeItem(dialog!.id);
+    return true;
+  }
+
   /** The owner's page is gone: its dialogs answer nothing and are animated away like any close. */
   dropOwner(ownerId: number): void {
-    for (const { alert } of this.alerts.filter((a) => a.ownerId === ownerId))
-      void alert.dismiss().catch(() => {});
+    for (const item of this.alerts.filter((a) => a.ownerId === ownerId)) {
+      if (item.alert) void item.alert.dismiss().catch(() => {});
+      else item.gone = true;
+    }
     // The message bar is not dismissed: a page that closes right after its message ("Успешно потвърдено")
     // leaves it showing, for its full time, over the page below.
     const owned = this.items.filter((i) => i.ownerId === ownerId && i.open);
@@ -138,6 +218,17 @@ export class OverlayHost implements OverlayPresenter {
     item.result = value;
     item.open = false;
     this.changed();
+  }
+
+  /** The dialog's opening animation is over: taps count again. */
+  presented(id: number): void {
+    const item = this.items.find((i) => i.id === id);
+    if (!item) return;
+    void item.presented().then(() => {
+      if (!item.opening) return;
+      item.opening = false;
+      this.changed();
+    });
   }
 
   finish(id: number): void {

@@ -23,10 +23,12 @@ export interface DialogSource {
   readonly current: readonly {
     id: number;
     open: boolean;
+    opening: boolean;
     options: DialogOptions;
     render: (close: (value?: unknown) => void) => ReactNode;
   }[];
   closeItem(id: number, value?: unknown): void;
+  presented(id: number): void;
   finish(id: number): void;
 }
 
@@ -40,8 +42,16 @@ export function DialogLayer({ host }: { host: DialogSource }) {
           breakpoints={item.options.breakpoints}
           initialBreakpoint={item.options.initialBreakpoint}
           backdropDismiss={item.options.dismissible ?? true}
-          className={item.options.className}
+          className={
+            [
+              item.options.className,
+              item.opening && !item.options.touchableWhileOpening ? 'kp-opening' : undefined,
+            ]
+              .filter(Boolean)
+              .join(' ') || undefined
+          }
           aria-label={item.options.label}
+          onDidPresent={() => host.presented(item.id)}
           // The toolkit is still tidying up while didDismiss runs; unmounting the modal then makes React
           // remove a node that is already gone (an uncaught error in the browser). One task later it is safe.
           onDidDismiss={() => setTimeout(() => host.finish(item.id), 0)}

@@ -5,6 +5,7 @@ import {
   jsonDouble,
   parseIsoDateTime,
   parseJson,
+  parseLossless,
   stringifyJson,
 } from './json_reader';
 
@@ -103,6 +104,97 @@ describe('JsonReader', () => {
     const text = `{"a":${'['.repeat(depth)}${']'.repeat(depth)}}`;
     expect(() => parseJson(text)).toThrow(SyntaxError);
     expect(() => parseJson(text)).toThrow('JSON text is nested too deeply to read');
+  });
+});
+
+describe('parseJson reads as the lossless parser does', () => {
+  /** What a reader makes of the text: the values read, or the error's class and message. */
+  const outcome = (parsed: () => unknown, reads: (r: JsonReader) => unknown): unknown => {
+    try {
+      return { value: reads(JsonReader.of(parsed())) };
+    } catch (e) {
+      return { error: `${(e as Error).name}: ${(e as Error).message}` };
+    }
+  };
+  const both = (text: string, reads: (r: JsonReader) => unknown) => ({
+    fast: outcome(() => parseJson(text), reads),
+    lossless: outcome(() => parseLossless(text), reads),
+  });
+  const int = (r: JsonReader) => r.int('v');
+  const num = (r: JsonReader) => r.num('v');
+  const ints = (r: JsonReader) => r.list('l', (e) => e.int('v'));
+
+  it.each([
+    // Number texts that a double does not keep.
+    ['{"v": 3.0}', int, { error: 'JsonTypeError: v: expected integer, got number 3.0' }],
+    ['{"v":5E-0}', int, { error: 'JsonTypeError: v: expected integer, got number 5E-0' }],
+    [
+      '{"v": 1.0000000000000001}',
+      int,
+      { error: 'JsonTypeError: v: expected integer, got number 1.0000000000000001' },
+    ],
+    ['{"v": 2.50}', int, { error: 'JsonTypeError: v: expected integer, got number 2.50' }],
+    [
+      '{"v": 12345678901234567890}',
+      int,
+      { error: 'JsonTypeError: v: expected integer, got number 12345678901234567890 (out of range)' },
+    ],
+    [
+      '{"v": -1E+309}',
+      num,
+      { error: 'JsonTypeError: v: expected number, got number -1E+309 (out of range)' },
+    ],
+    ['{"v": 2.5e1}', num, { value: 25 }],
+    ['{"v": 7, "w": 7.0}', int, { value: 7 }],
+    // The same key, whole in one element and with a fraction in another.
+    [
+      '{"l": [{"v": 3}, {"v": 3.0}]}',
+      ints,
+      { error: 'JsonTypeError: l[1].v: expected integer, got number 3.0' },
+    ],
+    ['{"l": [{"v": 3}, {"v": 4}], "n": {"v": 1e2}}', ints, { value: [3, 4] }],
+    // Keys written with escapes, space before the colon, a string that looks like a key and a number.
+    ['{"\\u0076": 3.0}', int, { error: 'JsonTypeError: v: expected integer, got number 3.0' }],
+    ['{"v" : 3.0}', int, { error: 'JsonTypeError: v: expected integer, got number 3.0' }],
+    ['{"s": "x\\": 3.0", "v": 3}', int, { value: 3 }],
+    ['{"s": "\\"v\\":1.0", "v": 1.0}', int, { error: 'JsonTypeError: v: expected integer, got number 1.0' }],
+    // Repeated keys: differing values are refused, equal ones are not.
+    ['{"v": 1, "v": 2}', int, { error: "SyntaxError: Duplicate key 'v' encountered at position 10" }],
+    ['{"v": 1, "v": 1}', int, { value: 1 }],
+    ['{"v" :1, "v": 2}', int, { error: "SyntaxError: Duplicate key 'v' encountered at position 10" }],
+    [
+      '{"l": [{"v": 1}, {"v": 1, "v": 1.0}], "s": ":"}',
+      ints,
+      { error: "SyntaxError: Duplicate key 'v' encountered at position 27" },
+    ],
+    [
+      '{"s": "a\\":", "v": 1, "v": 2}',
+      int,
+      { error: "SyntaxError: Duplicate key 'v' encountered at position 23" },
+    ],
+    ['{"__proto__": {"v": 1}, "v": 2}', int, { value: 2 }],
+    // Syntax errors are the lossless parser's own.
+    ['{"v":', int, { error: "SyntaxError: Object value expected after ':' at position 5" }],
+    ['{"v": 1,}', int, { error: "SyntaxError: Quoted object key expected but got '}' at position 8" }],
+    ['{"v": "\u0001"}', int, { error: expect.stringMatching(/^SyntaxError: Invalid character/) as unknown }],
+    [`{"v": 1, "d": ${'['.repeat(80)}${']'.repeat(80)}}`, int, { value: 1 }],
+  ] as const)('%s', (text, reads, expected) => {
+    const { fast, lossless } = both(text, reads);
+    expect(lossless).toEqual(expected);
+    expect(fast).toEqual(lossless);
+  });
+
+  it('reads a list of shipments with whole doubles written with a fraction', () => {
+    const shipments = Array.from(
+      { length: 50 },
+      (_, i) => `{"shipmentId": ${i}, "weight": ${i}.0, "qunatity": 2}`,
+    );
+    const text = `{"result": {"shipments": [${shipments.join(',')}]}}`;
+    const reads = (r: JsonReader) =>
+      r.object('result')!.list('shipments', (s) => [s.int('shipmentId'), s.num('weight'), s.int('qunatity')]);
+    const { fast, lossless } = both(text, reads);
+    expect(fast).toEqual(lossless);
+    expect(fast).toEqual({ value: Array.from({ length: 50 }, (_, i) => [i, i, 2]) });
   });
 });
 

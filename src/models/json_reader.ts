@@ -16,10 +16,21 @@ export class JsonTypeError extends Error {
 }
 
 /**
- * Parses JSON text keeping every number's text (as LosslessNumber), so that `3` and `3.0` can be told
- * apart. Syntax errors are the parser's own SyntaxError; nesting too deep for the parser is one too.
+ * Parses JSON text keeping every number's text, so that `3` and `3.0` can be told apart. Syntax errors
+ * are the parser's own SyntaxError; nesting too deep for the parser is one too.
+ *
+ * The browser's own parser builds the tree: it is several times faster than a parser written in script,
+ * and its strings are flat, where a string built one character at a time keeps every piece. What it
+ * cannot tell (a number's text, a repeated key) is checked on the text, and every doubt goes to the
+ * lossless parser, which decides as before. Numbers come back as doubles; JsonReader asks for the
+ * number's own text where the double cannot stand for it.
  */
 export function parseJson(text: string): unknown {
+  return parseNative(text) ?? parseLossless(text);
+}
+
+/** The lossless parser alone: numbers as LosslessNumber. It is the reference for parseJson. */
+export function parseLossless(text: string): unknown {
   try {
     return parse(text);
   } catch (e) {
@@ -28,6 +39,109 @@ export function parseJson(text: string): unknown {
       throw new SyntaxError('JSON text is nested too deeply to read', { cause: e });
     throw e;
   }
+}
+
+/** The text a tree of parseJson came from, for the numbers whose double does not say everything. */
+interface SourceText {
+  readonly text: string;
+  /** Keys that hold, somewhere, a number with a fraction or exponent of whole value (`3.0`, `1E2`). */
+  readonly wholeFractionKeys: ReadonlySet<string>;
+  lossless?: unknown;
+}
+
+const sources = new WeakMap<object, SourceText>();
+
+/** Deeper trees go to the lossless parser, so that its limit stays the one that decides. */
+const NATIVE_MAX_DEPTH = 64;
+const SPACE_BEFORE_COLON = /"[ \t\n\r]+:/;
+const KEY_END = /":/g;
+/**
+ * A number after a colon that may have a whole value though written with a fraction or exponent: a
+ * fraction of zeros, an exponent, or 16 digits and more (a shorter fraction that is not zero keeps its
+ * double off the whole numbers).
+ */
+const FRACTION_OR_EXPONENT_VALUE =
+  /:[ \t\n\r]*(-?(?:\d+\.0+(?!\d)|\d+(?:\.\d+)?[eE][+-]?\d+|(?=[\d.]{17})\d+\.\d+))/g;
+
+/** The tree of JSON.parse with its source registered, or undefined whenever it might differ from parseLossless. */
+function parseNative(text: string): unknown {
+  let tree: unknown;
+  try {
+    tree = JSON.parse(text);
+  } catch {
+    return undefined; // the lossless parser gives its own error
+  }
+  if (typeof tree !== 'object' || tree === null) return typeof tree === 'number' ? undefined : tree;
+  // Every key ends in `"` then `:`; so does little else. A count of properties below the count of those
+  // means a repeated key (JSON.parse keeps the last; the lossless parser refuses differing values).
+  if (SPACE_BEFORE_COLON.test(text)) return undefined;
+  const keyEnds = text.match(KEY_END)?.length ?? 0;
+  if (countProperties(tree, 0) !== keyEnds) return undefined;
+  sources.set(tree, { text, wholeFractionKeys: wholeFractionKeys(text) });
+  return tree;
+}
+
+/** Own properties of every object in the tree; -1 when it is nested deeper than NATIVE_MAX_DEPTH. */
+function countProperties(value: object, depth: number): number {
+  if (depth > NATIVE_MAX_DEPTH) return -1;
+  let count = 0;
+  if (Array.isArray(value)) {
+    for (const element of value as unknown[]) {
+      if (typeof element !== 'object' || element === null) continue;
+      const inner = countProperties(element, depth + 1);
+      if (inner < 0) return -1;
+      count += inner;
+    }
+    return count;
+  }
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record);
+  count = keys.length;
+  for (const key of keys) {
+    const element = record[key];
+    if (typeof element !== 'object' || element === null) continue;
+    const inner = countProperties(element, depth + 1);
+    if (inner < 0) return -1;
+    count += inner;
+  }
+  return count;
+}
+
+/**
+ * The keys before a number that has a fraction or exponent and a whole value. Matches inside strings
+ * only add keys that are then read exactly; a real one is never missed, since no match crosses a quote.
+ */
+function wholeFractionKeys(text: string): Set<string> {
+  const keys = new Set<string>();
+  FRACTION_OR_EXPONENT_VALUE.lastIndex = 0;
+  for (let m = FRACTION_OR_EXPONENT_VALUE.exec(text); m !== null; m = FRACTION_OR_EXPONENT_VALUE.exec(text)) {
+    if (!Number.isInteger(Number(m[1]))) continue;
+    const key = keyBefore(text, m.index);
+    if (key !== undefined) keys.add(key);
+  }
+  return keys;
+}
+
+/** The key whose closing quote is right before the colon at `colon`, undefined when there is none. */
+function keyBefore(text: string, colon: number): string | undefined {
+  const close = colon - 1;
+  if (text.charCodeAt(close) !== 0x22) return undefined;
+  let open = text.lastIndexOf('"', close - 1);
+  while (open > 0 && escaped(text, open)) open = text.lastIndexOf('"', open - 1);
+  if (open < 0) return undefined;
+  const raw = text.slice(open + 1, close);
+  if (!raw.includes('\\')) return raw;
+  try {
+    return JSON.parse(`"${raw}"`) as string;
+  } catch {
+    return undefined;
+  }
+}
+
+function escaped(text: string, quote: number): boolean {
+  let backslashes = 0;
+  while (text.charCodeAt(quote - 1 - backslashes) === 0x5c) backslashes++;
+  return backslashes % 2 === 1;
 }
 
 /** Writes JSON text; LosslessNumber values are written as their text (this is how `0.0` gets out). */
@@ -64,20 +178,32 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
  * Strict reader of one JSON object. Absent means: key missing or JSON null. A present value of another
  * type than asked for throws JsonTypeError. Keys not asked for are ignored.
  *
- * Accepts objects from parseJson (numbers as LosslessNumber) and plain objects built in code (numbers
+ * Accepts objects from parseJson (numbers read by their text) and plain objects built in code (numbers
  * as JS numbers; an integer there is any safe integer, since its text is gone).
  */
 export class JsonReader {
   private constructor(
     private readonly obj: Record<string, unknown>,
-    readonly path: string,
+    /** Set for a tree of parseJson: where its numbers' texts are found. */
+    private readonly source: SourceText | undefined,
+    /** This object's place: the reader it was reached from and the key or index there (the root: its path). */
+    private readonly parent: JsonReader | undefined,
+    private readonly place: string | number,
   ) {}
+
+  /** Where this object is ("result.items[2]"); made only when asked, since lists hold thousands. */
+  get path(): string {
+    const parent = this.parent;
+    if (parent === undefined) return this.place as string;
+    if (typeof this.place === 'number') return `${parent.path}[${this.place}]`;
+    return parent.keyPath(this.place);
+  }
 
   /** Wraps a JSON object; anything else (list, text, number, null…) throws JsonTypeError. */
   static of(value: unknown, path = ''): JsonReader {
     if (value instanceof JsonReader) return value;
     if (!isJsonObject(value)) throw new JsonTypeError(path, `expected an object, got ${describe(value)}`);
-    return new JsonReader(value, path);
+    return new JsonReader(value, sources.get(value), undefined, path);
   }
 
   private keyPath(key: string): string {
@@ -98,13 +224,44 @@ export class JsonReader {
     return this.raw(key) !== undefined;
   }
 
+  /**
+   * The value as the lossless parser reads it (a number as LosslessNumber). The source is parsed that
+   * way once, the first time a number's double is not enough.
+   */
+  private exact(key: string): unknown {
+    const source = this.source!;
+    source.lossless ??= parseLossless(source.text);
+    return (this.exactObject(source.lossless) as Record<string, unknown>)[key];
+  }
+
+  private exactObject(root: unknown): unknown {
+    if (this.parent === undefined) return root;
+    const holder = this.parent.exactObject(root) as Record<string | number, unknown>;
+    return holder[this.place];
+  }
+
+  /** A double that may not say what its text said: JSON.parse made it from a text we must look at. */
+  private textOf(key: string, value: number, integer: boolean): unknown {
+    if (this.source === undefined) return value;
+    if (
+      integer
+        ? Number.isSafeInteger(value) && !this.source.wholeFractionKeys.has(key)
+        : Number.isFinite(value)
+    )
+      return value;
+    return this.exact(key);
+  }
+
   /** A JSON number without fraction or exponent, within the safe integer range. */
   int(key: string): number | undefined {
-    const value = this.raw(key);
+    let value = this.raw(key);
     if (value === undefined) return undefined;
     if (typeof value === 'number') {
-      if (Number.isSafeInteger(value)) return value;
-      this.fail(key, 'integer', `number ${value}`);
+      value = this.textOf(key, value, true);
+      if (typeof value === 'number') {
+        if (Number.isSafeInteger(value)) return value;
+        this.fail(key, 'integer', `number ${value}`);
+      }
     }
     if (!isLosslessNumber(value)) this.fail(key, 'integer', describe(value));
     const text = value.toString();
@@ -122,8 +279,12 @@ export class JsonReader {
 
   /** Any JSON number within the double range, as a double. */
   num(key: string): number | undefined {
-    const value = this.raw(key);
+    let value = this.raw(key);
     if (value === undefined) return undefined;
+    if (typeof value === 'number') {
+      value = this.textOf(key, value, false);
+      if (typeof value === 'number' && Number.isFinite(value)) return value;
+    }
     if (typeof value !== 'number' && !isLosslessNumber(value)) this.fail(key, 'number', describe(value));
     const n = Number(value.toString());
     // 1e400 would read as Infinity, which has no JSON form to send back.
@@ -155,7 +316,7 @@ export class JsonReader {
     const value = this.raw(key);
     if (value === undefined) return undefined;
     if (!isJsonObject(value)) this.fail(key, 'object', describe(value));
-    return new JsonReader(value, this.keyPath(key));
+    return new JsonReader(value, this.source, this, key);
   }
 
   /** A list of objects, each decoded in order; absent gives undefined. */
@@ -163,8 +324,15 @@ export class JsonReader {
     const value = this.raw(key);
     if (value === undefined) return undefined;
     if (!Array.isArray(value)) this.fail(key, 'list', describe(value));
-    const listPath = this.keyPath(key);
-    return value.map((element: unknown, i) => decode(JsonReader.of(element, `${listPath}[${i}]`)));
+    const holder = new JsonReader(value as unknown as Record<string, unknown>, this.source, this, key);
+    const decoded: T[] = [];
+    for (let i = 0; i < value.length; i++) {
+      const element: unknown = value[i];
+      if (!isJsonObject(element))
+        throw new JsonTypeError(`${holder.path}[${i}]`, `expected an object, got ${describe(element)}`);
+      decoded.push(decode(new JsonReader(element, this.source, holder, i)));
+    }
+    return decoded;
   }
 }
 
@@ -177,6 +345,8 @@ const ISO_DATE_TIME =
  * undefined. The fraction is kept to the millisecond.
  */
 export function parseIsoDateTime(text: string): Date | undefined {
+  const written = parseUtcDateTime(text);
+  if (written !== undefined) return Number.isNaN(written) ? undefined : new Date(written);
   const m = ISO_DATE_TIME.exec(text);
   if (!m) return undefined;
   const year = Number(m[1]);
@@ -209,6 +379,49 @@ export function parseIsoDateTime(text: string): Date | undefined {
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute - offsetMinutes, second, millis);
   return representable(utc);
+}
+
+/**
+ * The form backends write ("2024-03-05T12:07:09Z", "…09.123Z"), read without the pattern: lists carry
+ * thousands of them. Epoch milliseconds, NaN for an impossible date, undefined for any other form.
+ */
+function parseUtcDateTime(text: string): number | undefined {
+  const end = text.length - 1;
+  if (end < 19 || text.charCodeAt(end) !== 0x5a /* Z */) return undefined;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':')
+    return undefined;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  // Date.UTC reads years below 100 as 19xx.
+  if (year < 100 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return undefined;
+  let millis = 0;
+  if (end > 19) {
+    if (text[19] !== '.' || end === 20) return undefined;
+    const fraction = text.slice(20, end);
+    for (let i = 0; i < fraction.length; i++) {
+      const c = fraction.charCodeAt(i);
+      if (c < 0x30 || c > 0x39) return undefined;
+    }
+    millis = Math.floor(Number(`0.${fraction}`) * 1000);
+  }
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return NaN;
+  if (hour > 23 || minute > 59 || second > 59) return NaN;
+  return Date.UTC(year, month - 1, day, hour, minute, second, millis);
+}
+
+/** The decimal number of `count` digits at `from`, -1 when one of them is not a digit. */
+function digitsAt(text: string, from: number, count: number): number {
+  let n = 0;
+  for (let i = from; i < from + count; i++) {
+    const c = text.charCodeAt(i) - 0x30;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
 }
 
 /** Years such as +999999 pass the pattern but lie outside what a Date holds (an Invalid Date). */

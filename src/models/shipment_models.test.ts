@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { parseJson, stringifyJson } from './json_reader';
 import {
@@ -94,6 +96,50 @@ describe('ShipmentEEDTO', () => {
 
 describe('ShipmentListResult', () => {
   const list = (text: string) => ShipmentListResult.fromJson(parseJson(text));
+
+  it('a list of 5,000 shipments keeps about the heap of JSON.parse, the answer text dropped', () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const shipments = Array.from({ length: 5000 }, (_, i) => ({
+      shipmentId: 900_000 + i,
+      consignor: 'Техномаркет ЕООД',
+      consignee: `Получател ${i + 1}`,
+      destination: `София, ул. Граф Игнатиев ${i + 1}`,
+      status: 'налична (до склад)',
+      qunatity: 7,
+      weight: 19.8,
+      volume: 0.13,
+      externalRef: `EXT-${900_000 + i}`,
+      description: 'Битова техника',
+      isChecked: false,
+      regAt: '2026-12-18T07:30:00Z',
+      acTuLabelsGuid: `3f2504e0-4f89-11d3-9a0c-${String(i).padStart(12, '0')}`,
+      courseId: 501,
+    }));
+    const bytes = new TextEncoder().encode(JSON.stringify({ result: { shipments } }));
+    // Held in an object, so that only what is set there stays reachable between the collections.
+    const held: { text?: string; value?: unknown } = {};
+    const kept = (decode: (text: string) => unknown): number => {
+      const sizes: number[] = [];
+      for (let round = 0; round < 3; round++) {
+        held.value = undefined;
+        gc();
+        const before = process.memoryUsage().heapUsed;
+        held.text = new TextDecoder().decode(bytes);
+        held.value = decode(held.text);
+        held.text = undefined;
+        gc();
+        sizes.push(process.memoryUsage().heapUsed - before);
+      }
+      held.value = undefined;
+      return sizes.sort((a, b) => a - b)[1];
+    };
+    expect(list(new TextDecoder().decode(bytes)).shipments).toHaveLength(5000);
+    const tree = kept((text) => JSON.parse(text));
+    const decoded = kept(list);
+    // Strings built one character at a time kept about five times the tree.
+    expect(decoded).toBeLessThan(1.5 * tree);
+  });
 
   it.each([['{}'], ['{"result": null}'], ['{"result": {}}'], ['{"result": {"shipments": null}}']])(
     '%s is an empty list',

@@ -12,9 +12,35 @@ export interface HttpResponse {
   contentType: string | undefined;
   /** The raw body bytes; decoding by charset is the caller's. */
   body: Uint8Array;
+  /**
+   * Set when the answer is the app's own server's, made because the backend did not answer (its header
+   * "x-kavor-proxy-error"): the cause it names, such as "ECONNREFUSED". Absent on the backend's answers.
+   */
+  proxyError?: string | undefined;
 }
 
-/** One HTTP client per service object. Network and TLS failures reject with the client's own error. */
+/** The header by which the app's servers mark the failure answers they make themselves. */
+export const PROXY_ERROR_HEADER = 'x-kavor-proxy-error';
+
+/**
+ * No answer arrived: refused, reset, timed out, a TLS or name failure. `cause` is the client's own error;
+ * the message is its text.
+ */
+export class NetworkError extends Error {
+  override name = 'NetworkError';
+
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? describe(cause) : String(cause), { cause });
+  }
+}
+
+/** The error's text with its cause's code (Node's fetch hides "ECONNREFUSED" one level down). */
+function describe(e: Error): string {
+  const code = (e.cause as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' ? `${String(e)} (${code})` : String(e);
+}
+
+/** One HTTP client per service object. Failures without an answer reject with a `NetworkError`. */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
@@ -29,17 +55,33 @@ const REDIRECT_REFUSED =
  */
 export class FetchHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body as BodyInit | undefined,
-      credentials: 'omit',
-      cache: 'no-store',
-      redirect: 'manual',
-    });
+    let response: Response;
+    try {
+      response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body as BodyInit | undefined,
+        credentials: 'omit',
+        cache: 'no-store',
+        redirect: 'manual',
+      });
+    } catch (e) {
+      throw new NetworkError(e);
+    }
     // Browsers hide a manual redirect's status and body (status 0); Node gives the 3xx itself.
     if (response.type === 'opaqueredirect') throw new Error(REDIRECT_REFUSED);
-    const body = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body };
+    let body: Uint8Array;
+    try {
+      body = new Uint8Array(await response.arrayBuffer());
+    } catch (e) {
+      // The connection broke off in the middle of the answer.
+      throw new NetworkError(e);
+    }
+    return {
+      status: response.status,
+      contentType: response.headers.get('content-type') ?? undefined,
+      body,
+      proxyError: response.headers.get(PROXY_ERROR_HEADER) ?? undefined,
+    };
   }
 }

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebAudioTonePlayer } from './tone_player';
 
 /** Just enough of Web Audio and a window to see the graph the player builds. */
-function fakeWindow(opts: { audio?: boolean; offline?: boolean } = {}) {
+function fakeWindow(opts: { audio?: boolean; offline?: boolean; frames?: boolean } = {}) {
   const oscillators: { hz: number; type: string; start: number; stop: number }[] = [];
   /** Offline renderings: their size and the oscillators scheduled in them; `finish` resolves one. */
   const renders: {
@@ -16,6 +16,8 @@ function fakeWindow(opts: { audio?: boolean; offline?: boolean } = {}) {
   const contexts: FakeContext[] = [];
   const vibrations: unknown[] = [];
   const listeners = new Map<string, () => void>();
+  /** Frame callbacks asked for and not yet run (with `frames`). */
+  const frames: (() => void)[] = [];
   const param = () => ({ value: 0, setValueAtTime() {}, linearRampToValueAtTime() {} });
   class FakeContext {
     state = 'suspended';
@@ -89,6 +91,7 @@ function fakeWindow(opts: { audio?: boolean; offline?: boolean } = {}) {
     navigator: { vibrate: (p: unknown) => vibrations.push(p) },
     addEventListener: (type: string, l: () => void) => listeners.set(type, l),
     removeEventListener: (type: string) => listeners.delete(type),
+    ...(opts.frames ? { requestAnimationFrame: (cb: () => void) => frames.push(cb) } : {}),
   };
   return {
     win: win as unknown as Window,
@@ -98,6 +101,7 @@ function fakeWindow(opts: { audio?: boolean; offline?: boolean } = {}) {
     listeners,
     renders,
     buffersPlayed,
+    frames,
   };
 }
 
@@ -179,5 +183,39 @@ describe('Web Audio tone player', () => {
     }).not.toThrow();
     expect(f.vibrations).toHaveLength(1);
     expect(f.listeners.size).toBe(0);
+  });
+});
+
+describe('Web Audio tone player in a window that draws frames', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('starts the signals asked for during a scan after the next frame, in order, and none before it', () => {
+    vi.useFakeTimers();
+    const f = fakeWindow({ frames: true });
+    const player = new WebAudioTonePlayer(f.win);
+    player.success();
+    player.failure();
+    vi.advanceTimersByTime(50); // tasks before the frame: still nothing
+    expect([f.oscillators.length, f.vibrations.length]).toEqual([0, 0]);
+    expect(f.frames).toHaveLength(1); // one frame awaited for both
+    f.frames.shift()!();
+    expect(f.oscillators).toHaveLength(0); // the frame's own work comes first
+    vi.advanceTimersByTime(0);
+    expect(f.oscillators.map((o) => o.hz)).toEqual([1760, 240, 240]);
+    expect(f.vibrations).toHaveLength(1);
+    // nothing is played twice when the stand-in timer comes due later
+    vi.advanceTimersByTime(1000);
+    expect(f.oscillators).toHaveLength(3);
+  });
+
+  it('a page that draws no frame still sounds, a little later', () => {
+    vi.useFakeTimers();
+    const f = fakeWindow({ frames: true });
+    new WebAudioTonePlayer(f.win).failure();
+    vi.advanceTimersByTime(99);
+    expect(f.oscillators).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(f.oscillators.map((o) => o.hz)).toEqual([240, 240]);
+    expect(f.vibrations).toHaveLength(1);
   });
 });

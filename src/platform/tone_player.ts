@@ -59,6 +59,10 @@ function schedule(ctx: BaseAudioContext, tones: readonly Tone[], start: number):
  * use and resumed on the first tap or key press, because browsers keep audio suspended until a gesture.
  * Each signal is also rendered once, off the main thread, into a buffer; from then on a scan plays that
  * buffer, one node instead of a graph of oscillators and envelopes built inside the scan's key handler.
+ *
+ * A signal asked for inside a scan's handler starts once the next frame has been drawn, not before the
+ * scan's DOM change: starting the audio costs the main thread about half a millisecond (more on a slow
+ * device), and the drawing must not wait for it. Where the window draws no frames, it starts at once.
  */
 export class WebAudioTonePlayer implements TonePlayer {
   private context: AudioContext | undefined;
@@ -80,16 +84,44 @@ export class WebAudioTonePlayer implements TonePlayer {
   }
 
   success(): void {
-    this.play(SUCCESS);
+    this.afterFrame(() => this.play(SUCCESS));
   }
 
   failure(): void {
-    this.play(FAILURE);
-    try {
-      this.win.navigator.vibrate?.(FAILURE_VIBRATION);
-    } catch {
-      // No vibration here (or not allowed yet): the tone and the red box remain.
+    this.afterFrame(() => {
+      this.play(FAILURE);
+      try {
+        this.win.navigator.vibrate?.(FAILURE_VIBRATION);
+      } catch {
+        // No vibration here (or not allowed yet): the tone and the red box remain.
+      }
+    });
+  }
+
+  /** Signals waiting for the next frame, in the order they were asked for. */
+  private waiting: (() => void)[] = [];
+
+  private afterFrame(signal: () => void): void {
+    const frame = this.win.requestAnimationFrame?.bind(this.win);
+    if (!frame) {
+      signal();
+      return;
     }
+    this.waiting.push(signal);
+    if (this.waiting.length > 1) return;
+    let done = false;
+    const run = (): void => {
+      if (done) return;
+      done = true;
+      clearTimeout(fallback);
+      const signals = this.waiting;
+      this.waiting = [];
+      for (const s of signals) s();
+    };
+    // A task queued from the frame's callback runs once that frame's style, layout and paint are done; a
+    // hidden page draws no frames, so a timer stands in.
+    const fallback = setTimeout(run, FRAME_WAIT_MS);
+    frame(() => setTimeout(run, 0));
   }
 
   private readonly unlock = (): void => {
@@ -151,3 +183,5 @@ export class WebAudioTonePlayer implements TonePlayer {
 }
 
 const GESTURES = ['pointerdown', 'keydown'] as const;
+/** How long a signal waits for a frame at most. */
+const FRAME_WAIT_MS = 100;

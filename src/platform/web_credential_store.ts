@@ -1,4 +1,5 @@
 import type { CredentialStore } from './credential_store';
+import { SessionValues } from './credential_store';
 
 const DATABASE = 'kavor-secure';
 const KEYS = 'keys';
@@ -54,6 +55,8 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
 export class WebCredentialStore implements CredentialStore {
   private _db: Promise<IDBDatabase> | undefined;
   private _key: Promise<CryptoKey> | undefined;
+  /** What is stored, in memory for this page's session: still sealed at rest, read from storage once. */
+  private readonly _session = new SessionValues(DATABASE);
 
   constructor(
     private readonly indexedDb: IDBFactory = globalThis.indexedDB,
@@ -68,7 +71,19 @@ export class WebCredentialStore implements CredentialStore {
     return this.subtleCrypto;
   }
 
-  async read(name: string): Promise<string | undefined> {
+  read(name: string): Promise<string | undefined> {
+    return this._session.read(name, () => this.readStored(name));
+  }
+
+  write(name: string, value: string): Promise<void> {
+    return this._session.change(name, value, () => this.writeStored(name, value));
+  }
+
+  delete(name: string): Promise<void> {
+    return this._session.change(name, undefined, () => this.deleteStored(name));
+  }
+
+  private async readStored(name: string): Promise<string | undefined> {
     // A first start has nothing stored: answer without creating the database (slow on a fresh profile).
     if (!(await this.mayExist())) return undefined;
     const db = await this.database();
@@ -90,7 +105,7 @@ export class WebCredentialStore implements CredentialStore {
     }
   }
 
-  async write(name: string, value: string): Promise<void> {
+  private async writeStored(name: string, value: string): Promise<void> {
     const key = await this.key();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await this.subtle.encrypt(
@@ -105,7 +120,7 @@ export class WebCredentialStore implements CredentialStore {
     await transactionDone(tx);
   }
 
-  async delete(name: string): Promise<void> {
+  private async deleteStored(name: string): Promise<void> {
     if (!(await this.mayExist())) return;
     const db = await this.database();
     const tx = db.transaction(SECRETS, 'readwrite');

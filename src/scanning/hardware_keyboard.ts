@@ -24,13 +24,19 @@ export interface HardwareKeyboard {
 }
 
 export function toHardwareKeyEvent(e: KeyboardEvent): HardwareKeyEvent {
-  const isEnter = e.key === 'Enter' || e.code === 'NumpadEnter';
-  const kind = e.type === 'keyup' ? 'up' : e.repeat ? 'repeat' : 'down';
-  const logicalKey =
-    e.code === 'NumpadEnter' ? 'Numpad Enter' : e.key.length === 1 ? e.key.toUpperCase() : e.key;
+  // Each property of a DOM event is a call into the browser: read once (this runs for every key of a scan).
+  const { key, code } = e;
+  const numpadEnter = code === 'NumpadEnter';
+  const isEnter = numpadEnter || key === 'Enter';
   // A key carries a character exactly when its key value is one character; Enter types a carriage return.
-  const character = e.key.length === 1 ? e.key : isEnter ? '\r' : undefined;
-  return { kind, logicalKey, isEnter, character, physicalKey: hidUsage(e.code) };
+  const printable = key.length === 1;
+  return {
+    kind: e.type === 'keyup' ? 'up' : e.repeat ? 'repeat' : 'down',
+    logicalKey: numpadEnter ? 'Numpad Enter' : printable ? key.toUpperCase() : key,
+    isEnter,
+    character: printable ? key : isEnter ? '\r' : undefined,
+    physicalKey: hidUsage(code),
+  };
 }
 
 /**
@@ -38,15 +44,18 @@ export function toHardwareKeyEvent(e: KeyboardEvent): HardwareKeyEvent {
  * propagation further down still let the scanner's keys through.
  */
 export class WindowHardwareKeyboard implements HardwareKeyboard {
-  private handlers: HardwareKeyHandler[] = [];
+  /** Replaced, never changed in place: a handler that unregisters while keys are delivered is safe. */
+  private handlers: readonly HardwareKeyHandler[] = [];
   private attached = false;
 
   constructor(private readonly target: EventTarget = window) {}
 
   private readonly onEvent = (e: Event): void => {
+    const handlers = this.handlers;
+    if (handlers.length === 0) return;
     const event = toHardwareKeyEvent(e as KeyboardEvent);
     let consumed = false;
-    for (const h of [...this.handlers]) if (h(event)) consumed = true;
+    for (const h of handlers) if (h(event)) consumed = true;
     if (consumed) {
       e.preventDefault();
       e.stopPropagation();
@@ -54,7 +63,7 @@ export class WindowHardwareKeyboard implements HardwareKeyboard {
   };
 
   register(handler: HardwareKeyHandler): void {
-    this.handlers.push(handler);
+    this.handlers = [...this.handlers, handler];
     if (!this.attached) {
       this.target.addEventListener('keydown', this.onEvent, { capture: true });
       this.target.addEventListener('keyup', this.onEvent, { capture: true });

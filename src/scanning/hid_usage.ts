@@ -1,5 +1,5 @@
 /** USB HID keyboard usage ids (page 0x07) by DOM `KeyboardEvent.code`; 0 when the key has none. */
-const TABLE: Record<string, number> = (() => {
+const TABLE: ReadonlyMap<string, number> = (() => {
   const t: Record<string, number> = {};
   for (let i = 0; i < 26; i++) t[`Key${String.fromCharCode(65 + i)}`] = 4 + i;
   for (let i = 1; i <= 9; i++) t[`Digit${i}`] = 29 + i;
@@ -57,9 +57,10 @@ const TABLE: Record<string, number> = (() => {
   for (let i = 1; i <= 12; i++) t[`F${i}`] = 57 + i;
   for (let i = 1; i <= 9; i++) t[`Numpad${i}`] = 88 + i;
   t.Numpad0 = 98;
-  return t;
+  // Looked up for every key of every scan.
+  return new Map(Object.entries(t));
 })();
 
 export function hidUsage(code: string): number {
-  return TABLE[code] ?? 0;
+  return TABLE.get(code) ?? 0;
 }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ServiceException } from '../services/errors';
 import { RecordingUiPort } from '../test_support/recording_ui_port';
@@ -142,6 +143,36 @@ describe('live scan parts on the scan-screen base', () => {
     await act(() => state._confirm());
     expect(state.ui.alerts.map((a) => [a.header, a.message])).toEqual([['Грешка', 'Exception: boom']]);
     expect(button.disabled).toBe(false);
+    act(() => state.unmount());
+  });
+
+  it('a scan between the drawing and the subscription still reaches the parts drawn before it', () => {
+    const state = new _BatchProbe();
+    act(() => state.mount());
+    // Layout effects run in order: this one scans before the parts after it have subscribed.
+    function ScanFirst(): null {
+      useLayoutEffect(() => state._onBarcodeDetected('A-1'), []);
+      return null;
+    }
+    act(() => {
+      render(
+        <div>
+          <ScanFirst />
+          <LiveFeedback state={state} placement="bar" />
+          <LiveCounter state={state} shipmentId={1} testId="count-1" text={(s) => `${s.scannedOf(1)}`} />
+          <ScannedTUCard state={state} tu={{ mark: 'A-1', seqNumber: 1 }} variant="compact" />
+          <ScanConfirmButton
+            state={state}
+            label={(s) => `Потвърди ${s.shipmentsWithScans()} пратки`}
+            onConfirm={() => undefined}
+          />
+        </div>,
+      );
+    });
+    expect(screen.getByTestId('scan-feedback-text').textContent).toBe('A-1');
+    expect(screen.getByTestId('count-1').textContent).toBe('1');
+    expect(card('A-1').getAttribute('data-scanned')).toBe('true');
+    expect(screen.getByTestId('confirm-button').textContent).toBe('Потвърди 1 пратки');
     act(() => state.unmount());
   });
 });

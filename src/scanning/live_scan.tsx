@@ -1,4 +1,4 @@
-import { memo, useCallback, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { PrimaryButton } from '../ui/primary_button';
 import { ScanFeedback, scanFeedbackText, TUCard, type TUCardProps } from './scan_feedback';
 import { FeedbackSlot } from './scan_frames';
@@ -10,7 +10,26 @@ import './live_scan.css';
  * the scan signal of its `ScanScreenState` (all scans, one shipment, or one mark).
  */
 
-const noSubscription = (): (() => void) => () => undefined;
+type Subscribe = (listener: () => void) => () => void;
+
+/**
+ * Redraws the caller when `subscribe`'s signal fires: one listener per part, and nothing to compare or to
+ * re-check after each redraw (an external store's snapshot is read twice per redraw and checked again in
+ * an effect after it; these parts read the state itself while they draw). `version` changes with every
+ * signal; one that changed between the drawing and the subscription redraws the part at once.
+ */
+function useSignal(subscribe: Subscribe, version: () => string | number): void {
+  const [, setSeen] = useState(version);
+  const drawn = version();
+  useLayoutEffect(() => {
+    const redraw = (): void => setSeen(version());
+    const unsubscribe = subscribe(redraw);
+    if (version() !== drawn) redraw();
+    return unsubscribe;
+    // Only the drawing that subscribed matters: a later one was drawn from the state itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [subscribe, version]);
+}
 
 /** Redraws the caller on every scan, or only on scans of `shipmentId` when given. */
 export function useScanVersion(state: ScanScreenState, shipmentId?: number): void {
@@ -20,13 +39,19 @@ export function useScanVersion(state: ScanScreenState, shipmentId?: number): voi
     [state, shipmentId],
   );
   // A shipment's own counter has no version of its own: the scan version is bumped with every scan.
-  useSyncExternalStore(subscribe, state.scanSnapshot);
+  useSignal(subscribe, state.scanSnapshot);
+}
+
+/** Redraws the caller only when a scan changes `mark`. */
+export function useMarkVersion(state: ScanScreenState, mark: string | undefined): void {
+  const subscribe = useCallback((cb: () => void) => state.subscribeMark(mark, cb), [state, mark]);
+  useSignal(subscribe, state.scanSnapshot);
 }
 
 /** Whether `mark` is scanned; redraws the caller only when that mark changes. */
 export function useMarkScanned(state: ScanScreenState, mark: string | undefined): boolean {
-  const subscribe = useCallback((cb: () => void) => state.subscribeMark(mark, cb), [state, mark]);
-  return useSyncExternalStore(subscribe, () => state.isMarkScanned(mark));
+  useMarkVersion(state, mark);
+  return state.isMarkScanned(mark);
 }
 
 /** The feedback box (in the screen's variant) and its announcement. */
@@ -108,8 +133,23 @@ export function ScanConfirmButton<S extends ScanScreenState>({
   testId?: string;
 }): ReactElement {
   const live = typeof label === 'function' || enabled !== undefined;
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useSyncExternalStore(live ? state.subscribeScan : noSubscription, state.scanSnapshot);
+  // One listener for the screen's redraws (`_confirming`) and, for a live label, the scans.
+  const subscribe = useCallback(
+    (cb: () => void) => {
+      const offScreen = state.subscribe(cb);
+      const offScans = live ? state.subscribeScan(cb) : undefined;
+      return () => {
+        offScreen();
+        offScans?.();
+      };
+    },
+    [state, live],
+  );
+  const version = useCallback(
+    () => (live ? `${state.getSnapshot()}:${state.scanSnapshot()}` : state.getSnapshot()),
+    [state, live],
+  );
+  useSignal(subscribe, version);
   return (
     <div className={className ? `kp-confirm-bar ${className}` : 'kp-confirm-bar'}>
       <PrimaryButton

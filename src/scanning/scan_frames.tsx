@@ -12,7 +12,7 @@ import {
 import type { CameraController } from '../platform/camera_scanner';
 import { ModeToggle, ScanAnnouncer, ScannerReadyBanner } from './scan_feedback';
 import type { ScanInput } from './scan_input';
-import { TitleBar } from '../ui/title_bar';
+import { TitleBar, TitleText } from '../ui/title_bar';
 import './scan_frames.css';
 
 /** Sheet snaps over the camera view, as fractions of the screen height. */
@@ -63,7 +63,7 @@ function CameraErrorNote({ input }: { input: ScanInput }): ReactElement | null {
 }
 
 export interface HardwareFrameProps {
-  /** Text, or a `TitleText` that may take two lines. */
+  /** Takes a second line when it does not fit on one. */
   title: ReactNode;
   onBack: () => void;
   input: ScanInput;
@@ -110,7 +110,7 @@ export function ScanHardwareFrame(props: HardwareFrameProps): ReactElement {
 }
 
 export interface CameraFrameProps {
-  /** Text, or a `TitleText` that may take two lines. */
+  /** Takes a second line when it does not fit on one. */
   title: ReactNode;
   onBack: () => void;
   input: ScanInput;
@@ -147,7 +147,9 @@ export function ScanCameraFrame(props: CameraFrameProps): ReactElement {
         >
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
-        <span className="kp-camera-title">{props.title}</span>
+        <span className="kp-camera-title">
+          <TitleText>{props.title}</TitleText>
+        </span>
         {props.rowItem}
         <ModeToggle
           isHardware={input.hardwareMode}

@@ -2,10 +2,12 @@ import type { ReactElement, ReactNode } from 'react';
 import { LiveFeedback } from './live_scan';
 import { ScanCameraFrame, ScanHardwareFrame } from './scan_frames';
 import type { ScanScreenState } from './scan_screen_state';
+import { useScreenWakeLock } from './screen_wake_lock';
 
 /**
  * The frame of every scanning screen: the hardware-scanner layout or the camera layout by the scan mode,
- * with the back arrow, the scan input and the feedback box wired to the screen's state. The screen gives
+ * with the back arrow, the scan input and the feedback box wired to the screen's state, and the screen
+ * kept awake while it is shown. The screen gives
  * only what it shows in them.
  *
  *   <ScanScreen state={state} title="…" actions={<LiveCounter … />} content={<>list, button</>} />
@@ -36,6 +38,7 @@ export function ScanScreen({
   /** Camera mode: the bottom sheet; the hardware content by default. */
   sheet?: ReactNode;
 }): ReactElement {
+  useScreenWakeLock();
   const input = state.scan;
   if (input.hardwareMode) {
     return (

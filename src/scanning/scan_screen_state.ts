@@ -6,7 +6,7 @@ import { showErrorDialog } from '../ui/dialogs';
 import type { ShipmentService } from '../services/shipment_service';
 import type { ScreenDeps } from '../ui/screen_deps';
 import { ScreenState } from '../ui/screen_state';
-import type { UiPort } from '../ui/ui_port';
+import type { AlertOptions, UiPort } from '../ui/ui_port';
 import { ScanInput, type ScanInputOptions, type ScanVariant } from './scan_input';
 import { signalScanResult } from './scan_sounds';
 
@@ -27,6 +27,16 @@ export function refusal(result: ActionResult): string | undefined {
 
 /** The one message for codes that waited for a first load that failed. */
 export const droppedScansMessage = (n: number): string => `Зареждането не успя: ${n} сканирания отпаднаха`;
+
+/** The question a back asks on a scanning screen whose scans are not confirmed yet. */
+export const UNCONFIRMED_SCANS_QUESTION: AlertOptions<boolean> = {
+  header: 'Непотвърдени сканирания',
+  message: 'Сканираното ще бъде загубено. Излизане?',
+  buttons: [
+    { text: 'Отказ', role: 'cancel', value: false },
+    { text: 'Изход', role: 'destructive', value: true },
+  ],
+};
 
 /** What a scan changed, so that only the parts drawn for it redraw. */
 export interface ScanChange {
@@ -60,6 +70,9 @@ export abstract class ScanScreenState extends ScreenState {
   private _heldScans: string[] | undefined;
 
   private readonly _scanViews = new Notifier();
+  private readonly _lookupViews = new Notifier();
+  /** Lookups of scanned codes on the backend that have not answered yet. */
+  private _lookupsOut = 0;
   private readonly _keyed = new KeyedNotifier();
   /** Bumped before any scan listener runs, so that keyed listeners see a new snapshot too. */
   private _scanVersion = 0;
@@ -84,14 +97,17 @@ export abstract class ScanScreenState extends ScreenState {
   protected end(): void {}
 
   protected override start(): void {
+    this.ui.setLeaveGuard(this._mayLeave);
     this.begin();
     this.scan.start();
   }
 
   protected override dispose(): void {
     this._heldScans = undefined;
+    this.ui.setLeaveGuard(undefined);
     this.scan.close();
     this._scanViews.clear();
+    this._lookupViews.clear();
     this._keyed.clear();
     this.end();
   }
@@ -155,7 +171,25 @@ export abstract class ScanScreenState extends ScreenState {
     return this._keyed.subscribe(`s:${shipmentId}`, listener);
   }
 
+  /** True while a lookup of a scanned code is out (the progress bar). */
+  readonly lookingUp = (): boolean => this._lookupsOut > 0;
+
+  readonly subscribeLookups = this._lookupViews.subscribe;
+
   // ---- writing, for the subclass
+
+  /**
+   * Counts `lookup` as out until it settles, for the progress bar:
+   * `const tu = await this.trackLookup(this._service!.getTuByMark(code));`
+   */
+  protected async trackLookup<T>(lookup: Promise<T>): Promise<T> {
+    if (this._lookupsOut++ === 0) this._lookupViews.notify();
+    try {
+      return await lookup;
+    } finally {
+      if (--this._lookupsOut === 0) this._lookupViews.notify();
+    }
+  }
 
   /**
    * Shows a scan result in the feedback box, redraws what it changed, and sounds it (a high tone, or a low
@@ -176,6 +210,28 @@ export abstract class ScanScreenState extends ScreenState {
     for (const id of change.shipments ?? []) this._keyed.notify(`s:${id}`);
     this._scanViews.notify();
   }
+
+  // ---- leaving
+
+  /**
+   * The screen holds an accepted scan (or a shipment it added) that no confirmation has sent yet: a back
+   * would lose it. Sign-out and a 401 go without asking, since they do not pass the back.
+   */
+  get holdsUnconfirmedScans(): boolean {
+    return false;
+  }
+
+  /** What a back asks before it closes the screen; undefined: it closes at once. */
+  protected leaveQuestion(): AlertOptions<boolean> | undefined {
+    return this.holdsUnconfirmedScans ? UNCONFIRMED_SCANS_QUESTION : undefined;
+  }
+
+  /** The page's leave guard; dismissing the question (backdrop, system back) means stay. */
+  readonly _mayLeave = (): boolean | Promise<boolean> => {
+    const question = this.leaveQuestion();
+    if (!question) return true;
+    return this.ui.showAlert<boolean>(question).then((leave) => leave === true);
+  };
 
   // ---- confirming
 

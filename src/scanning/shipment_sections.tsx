@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, chevronDown, chevronUp, close, warning } from 'ionicons/icons';
-import { memo, useCallback, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { memo, type ReactElement, type ReactNode } from 'react';
 import type { ShipmentEEDTO, TransportUnitContainer } from '../models/shipment_models';
 import { VirtualList } from '../ui/virtual_list';
-import { useScanVersion } from './live_scan';
+import { useMarkVersion, useScanVersion } from './live_scan';
 import { TU_CARD_HEIGHT, TUCard } from './scan_feedback';
 import type { ScanScreenState } from './scan_screen_state';
 import type { BatchScreenState } from './batch_screen_state';
@@ -225,8 +225,8 @@ function SectionCard<S extends BatchScreenState>({
   shipmentId: number;
   tu: TransportUnitContainer;
 }): ReactElement {
-  const subscribe = useCallback((cb: () => void) => state.subscribeMark(tu.mark, cb), [state, tu]);
-  const scanned = useSyncExternalStore(subscribe, () => state.batch.isScanned(shipmentId, tu));
+  useMarkVersion(state, tu.mark);
+  const scanned = state.batch.isScanned(shipmentId, tu);
   if (kit.card) return kit.card(state, shipmentId, tu, scanned);
   return <TUCard tu={tu} scanned={scanned} variant="compact" />;
 }

@@ -10,6 +10,21 @@ export const USER_NAME_KEY = 'user_name';
 
 const LOGIN_PATH = '/v1/login';
 
+/** Set when the backend refused the stored sign-in (HTTP 401); the next login page reads it once. */
+let sessionExpired = false;
+
+/** The backend refused the stored sign-in: the login page shown next says so. */
+export function noteSessionExpired(): void {
+  sessionExpired = true;
+}
+
+/** Whether the sign-in expired since the last login page asked (or a sign-out); asking clears it. */
+export function takeSessionExpired(): boolean {
+  const expired = sessionExpired;
+  sessionExpired = false;
+  return expired;
+}
+
 /** Sign-in, sign-out and the stored access token. */
 export class AuthService {
   private readonly _http: HttpClient = platform().createHttpClient();
@@ -38,6 +53,8 @@ export class AuthService {
 
   /** Local only: forgets the token and the user name. */
   async logout(): Promise<void> {
+    // A sign-out is no expiry; the 401 reaction notes its own after this.
+    sessionExpired = false;
     const { credentialStore, keyValueStore } = platform();
     await credentialStore.delete(ACCESS_TOKEN_KEY);
     await keyValueStore.remove(USER_NAME_KEY);

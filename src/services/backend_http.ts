@@ -139,30 +139,4 @@ export function utcTimestamp(micros: bigint): string {
   return restMicros === 0 ? iso : `${iso.slice(0, -1)}${String(restMicros).padStart(3, '0')}Z`;
 }
 
-const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** Standard padded Base64 (RFC 4648), no line breaks; linear, so large photos are fine. */
-export function base64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  let chunk = '';
-  const a = BASE64_ALPHABET;
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    chunk += a[n >> 18] + a[(n >> 12) & 63] + a[(n >> 6) & 63] + a[n & 63];
-    if (chunk.length >= 0x4000) {
-      parts.push(chunk);
-      chunk = '';
-    }
-  }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i] << 16;
-    chunk += `${a[n >> 18]}${a[(n >> 12) & 63]}==`;
-  } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    chunk += `${a[n >> 18]}${a[(n >> 12) & 63]}${a[(n >> 6) & 63]}=`;
-  }
-  parts.push(chunk);
-  return parts.join('');
-}
+export { base64 } from './base64';

@@ -33,9 +33,32 @@ export class ContractViolation extends Error {
   }
 }
 
+/** What every screen shows when the backend cannot be reached (the login page's own text). */
+export const NO_CONNECTION_TEXT = 'Не може да се свърже със сървъра. Опитайте отново.';
+
+/**
+ * The backend could not be reached: no answer came, or the app's own server answered in its place.
+ * The operator sees one text in their language; `detail` (and the debug log) keeps the technical cause.
+ */
+export class ConnectionFailure extends Error {
+  override name = 'ConnectionFailure';
+
+  constructor(
+    readonly detail: string,
+    options?: { cause?: unknown },
+  ) {
+    super(NO_CONNECTION_TEXT, options);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** The text a screen shows for an error raised by a service call. */
 export function errorText(e: unknown): string {
   if (e instanceof ServiceException) return e.toString();
+  if (e instanceof ConnectionFailure) return e.message;
   if (e instanceof ContractViolation) return e.message;
   return String(e);
 }

@@ -8,9 +8,10 @@ import { navigatorKey } from '../platform/navigator_key';
 import { NodeHttpsClient } from '../test_support/node_https_client';
 import { FetchHttpClient } from '../platform/http_client';
 import { configurePlatform } from '../platform/platform';
-import { ContractViolation, errorText, ServiceException } from './errors';
+import { ConnectionFailure, ContractViolation, errorText, ServiceException } from './errors';
 import type { Answer } from '../test_support/local_test_server';
 import { json, LocalTestServer } from '../test_support/local_test_server';
+import { AuthService, takeSessionExpired } from './auth_service';
 import { ShipmentService } from './shipment_service';
 
 const server = new LocalTestServer();
@@ -580,13 +581,43 @@ describe('failures', () => {
     },
   );
 
-  it('a dropped connection passes the client error on, without a log line', async () => {
+  it('a 401 leaves the next login page a note that the sign-in expired; a plain sign-out does not', async () => {
+    server.handler = () => ({ status: 401, body: '' });
+    await new ShipmentService().getDrivers().catch(() => undefined);
+    expect(takeSessionExpired()).toBe(true);
+    expect(takeSessionExpired()).toBe(false);
+    await new AuthService().logout();
+    expect(takeSessionExpired()).toBe(false);
+  });
+
+  it('a dropped connection fails with the connection text; the debug log keeps the cause', async () => {
     server.handler = () => 'drop';
     const error = await new ShipmentService().getDrivers().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(Error);
-    expect(error).not.toBeInstanceOf(ServiceException);
-    expect(errorText(error)).toMatch(/socket hang up|ECONNRESET/);
-    expect(logLines).toEqual([]);
+    expect(error).toBeInstanceOf(ConnectionFailure);
+    expect(errorText(error)).toBe('Не може да се свърже със сървъра. Опитайте отново.');
+    expect(logLines).toEqual([
+      expect.stringMatching(
+        /^\[ShipmentService\] \/v1\/pp\/tms\/drivers: no answer: .*(socket hang up|ECONNRESET)/,
+      ),
+    ]);
+  });
+
+  it.each([
+    ['marked by the app server', { 'x-kavor-proxy-error': 'ECONNREFUSED' }, true],
+    ["the backend's own", undefined, false],
+  ])('a 502 %s', async (_name, headers, isConnection) => {
+    server.handler = () => ({ status: 502, body: 'Bad gateway', contentType: 'text/plain', headers });
+    const error = await new ShipmentService().getDrivers().catch((e: unknown) => e);
+    if (isConnection) {
+      expect(errorText(error)).toBe('Не може да се свърже със сървъра. Опитайте отново.');
+      expect(logLines).toEqual([
+        '[ShipmentService] /v1/pp/tms/drivers → 502',
+        '[ShipmentService] /v1/pp/tms/drivers: the backend did not answer (ECONNREFUSED)',
+      ]);
+    } else {
+      expect(errorText(error)).toBe('Exception: HTTP 502: Bad gateway');
+      expect(logLines).toEqual(['[ShipmentService] /v1/pp/tms/drivers → 502']);
+    }
   });
 
   it('a 200 answer that is not JSON passes the syntax error on', async () => {

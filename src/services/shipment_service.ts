@@ -12,12 +12,12 @@ import {
   TransportUnitContainer,
 } from '../models/shipment_models';
 import { debugLog } from '../platform/debug_log';
-import type { HttpClient, HttpResponse } from '../platform/http_client';
+import { NetworkError, type HttpClient, type HttpResponse } from '../platform/http_client';
 import { navigatorKey } from '../platform/navigator_key';
 import { platform } from '../platform/platform';
-import { AuthService } from './auth_service';
+import { AuthService, noteSessionExpired } from './auth_service';
 import { backendUrl, base64, decodeAnswer, decodeBody, utcTimestamp, utf8 } from './backend_http';
-import { ServiceException } from './errors';
+import { ConnectionFailure, ServiceException } from './errors';
 
 /** Status text that `getShipmentsForIssue` keeps, compared exactly. */
 export const ISSUE_STATUS = 'налична (до склад)';
@@ -53,6 +53,7 @@ export class ShipmentService {
 
   private async _handleUnauthorized(): Promise<void> {
     await this._auth.logout();
+    noteSessionExpired();
     // The whole stack goes: pages under the top one belong to the signed-out operator too.
     navigatorKey.current?.resetTo('/login');
   }
@@ -60,13 +61,26 @@ export class ShipmentService {
   private async _call<T>(call: Call<T>): Promise<T> {
     const url = backendUrl(call.path);
     const headers = await this._authHeaders();
-    const response: HttpResponse = await this._http.send({
-      method: call.method,
-      url,
-      headers,
-      body: call.body === undefined ? undefined : utf8(stringifyJson(call.body)),
-    });
+    let response: HttpResponse;
+    try {
+      response = await this._http.send({
+        method: call.method,
+        url,
+        headers,
+        body: call.body === undefined ? undefined : utf8(stringifyJson(call.body)),
+      });
+    } catch (e) {
+      if (!(e instanceof NetworkError)) throw e;
+      debugLog(`[ShipmentService] ${call.path}: no answer: ${e.message}`);
+      throw new ConnectionFailure(e.message, { cause: e });
+    }
     debugLog(`[ShipmentService] ${call.log(response.status)}`);
+    if (response.proxyError !== undefined) {
+      // The app's own server answered: the backend itself was not reached.
+      const detail = `the backend did not answer (${response.proxyError})`;
+      debugLog(`[ShipmentService] ${call.path}: ${detail}`);
+      throw new ConnectionFailure(detail);
+    }
     if (response.status === 200) return decodeAnswer(response, call.path, call.build);
     if (response.status === 401) await this._handleUnauthorized();
     throw new ServiceException(`HTTP ${response.status}: ${decodeBody(response, false)}`);

@@ -1,5 +1,6 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
+import { NetworkError, PROXY_ERROR_HEADER } from '../platform/http_client';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http_client';
 
 /**
@@ -15,7 +16,8 @@ export class NodeHttpsClient implements HttpClient {
     if (request.body !== undefined) headers['Content-Length'] = request.body.byteLength;
     const options: https.RequestOptions = { method: request.method, headers, agent: false };
     let outgoing: http.ClientRequest;
-    return new Promise<HttpResponse>((resolve, reject) => {
+    return new Promise<HttpResponse>((resolve, fail) => {
+      const reject = (e: unknown) => fail(new NetworkError(e));
       const onResponse = (incoming: http.IncomingMessage) => {
         const chunks: Buffer[] = [];
         incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -27,10 +29,12 @@ export class NodeHttpsClient implements HttpClient {
             return;
           }
           const contentType = incoming.headers['content-type'];
+          const proxyError = incoming.headers[PROXY_ERROR_HEADER];
           resolve({
             status: incoming.statusCode ?? 0,
             contentType,
             body: new Uint8Array(Buffer.concat(chunks)),
+            proxyError: typeof proxyError === 'string' ? proxyError : undefined,
           });
         });
       };
@@ -39,7 +43,7 @@ export class NodeHttpsClient implements HttpClient {
       } else if (url.protocol === 'http:') {
         outgoing = http.request(url, options, onResponse);
       } else {
-        reject(new TypeError(`unsupported URL scheme: ${url.protocol}`));
+        fail(new TypeError(`unsupported URL scheme: ${url.protocol}`));
         return;
       }
       outgoing.on('error', reject);

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { Accent, AppTheme, themeVariables } from './app_theme';
 
@@ -85,5 +87,96 @@ describe('text shades of the fixed accents', () => {
     expect(contrast(rgb(Accent.ink), rgb(Accent.cyan))).toBeGreaterThanOrEqual(4.5);
     // what the bar had before: white on green
     expect(contrast(rgb('#FFFFFF'), rgb(Accent.green))).toBeLessThan(2);
+  });
+});
+
+// ---- the colours the stylesheets give dialogs and the disabled button, resolved through each theme
+
+const sheet = (path: string) => readFileSync(fileURLToPath(new URL(path, import.meta.url)), 'utf8');
+
+/** The declarations of the rules whose selector list holds `selector` exactly, later ones winning. */
+function declarations(css: string, selector: string): Record<string, string> {
+  const found: Record<string, string> = {};
+  const plain = css.replace(/\/\*[\s\S]*?\*\//g, '');
+  for (const [, selectors, body] of plain.matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
+    if (!selectors!.split(',').some((s) => s.trim() === selector)) continue;
+    for (const decl of body!.split(';')) {
+      const at = decl.indexOf(':');
+      if (at > 0) found[decl.slice(0, at).trim()] = decl.slice(at + 1).trim();
+    }
+  }
+  return found;
+}
+
+/** A colour value of a stylesheet (`var(--…)` or hex) as `[rgb, alpha]` in `theme`. */
+function resolve(value: string, theme: ReturnType<typeof AppTheme.light>): [Rgb, number] {
+  const vars = themeVariables(theme);
+  const v = value.replace(/^var\((--[\w-]+)(?:,[^)]*)?\)$/, (_, name: string) => vars[name] ?? name);
+  expect(v, `${value} resolves to a colour`).toMatch(/^#[0-9a-fA-F]{6}([0-9a-fA-F]{2})?$/);
+  return [rgb(v), v.length === 9 ? parseInt(v.slice(7), 16) / 255 : 1];
+}
+
+/** `[rgb, alpha]` painted over `bg`. */
+const onto = ([c, a]: [Rgb, number], bg: Rgb): Rgb => over(c, a, bg);
+
+describe.each([
+  ['dark', dark],
+  ['light', light],
+] as const)('dialog colours in the %s theme', (_, theme) => {
+  const dialogs = sheet('../ui/dialogs.css');
+  const dialogBg = rgb(themeVariables(theme)['--ion-overlay-background-color']!);
+
+  it.each([
+    ['title', 'ion-alert .alert-wrapper .alert-title'],
+    ['text', 'ion-alert .alert-wrapper .alert-message'],
+    ['buttons ("Отказ", "Добави", "OK")', 'ion-alert .alert-wrapper .alert-button'],
+    ['red text buttons ("Изход")', 'ion-alert .alert-wrapper .alert-button.kp-alert-destructive'],
+  ])('%s reach 4.5:1 on the dialog', (_, selector) => {
+    const color = declarations(dialogs, selector).color;
+    expect(color, selector).toBeDefined();
+    expect(contrast(onto(resolve(color!, theme), dialogBg), dialogBg)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('the filled button is white on the red accent, exactly', () => {
+    const filled = declarations(dialogs, 'ion-alert .alert-wrapper .alert-button.kp-alert-filled');
+    expect(resolve(filled.background!, theme)).toEqual([rgb(Accent.red), 1]);
+    expect(resolve(filled.color!, theme)).toEqual([rgb('#FFFFFF'), 1]);
+  });
+
+  it('the summary dialog\'s "OK" reaches 4.5:1 on its card', () => {
+    const css = sheet('../ui/confirm_summary_dialog.css');
+    const bg = onto(
+      resolve(declarations(css, 'ion-modal.kp-summary-dialog')['--background']!, theme),
+      dialogBg,
+    );
+    const ok = declarations(css, '.kp-summary-ok').color!;
+    expect(contrast(onto(resolve(ok, theme), bg), bg)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe.each([
+  ['dark', dark],
+  ['light', light],
+] as const)('the disabled primary button in the %s theme', (_, theme) => {
+  const css = sheet('../ui/primary_button.css');
+  const page = rgb(theme.scaffoldBackground);
+  /** Fill and label as they reach the screen (the button's opacity over the page). */
+  const drawn = (rule: Record<string, string>) => {
+    const alpha = Number(rule.opacity ?? '1');
+    const fill = onto(resolve(rule.background!, theme), page);
+    const label = onto(resolve(rule.color!, theme), fill);
+    return { fill: over(fill, alpha, page), label: over(label, alpha, page) };
+  };
+  const base = declarations(css, '.kp-primary-button');
+  const on = drawn(base);
+  const off = drawn({ ...base, ...declarations(css, '.kp-primary-button.kp-off') });
+
+  it('its label (the progress, "Потвърди 1 / 6 ТЕ") reaches 4.5:1', () => {
+    expect(contrast(off.label, off.fill)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('still looks off: its fill stands out from the page far less than the enabled fill', () => {
+    expect(contrast(off.fill, page)).toBeLessThan(contrast(on.fill, page));
+    expect(contrast(off.fill, page)).toBeLessThan(2);
   });
 });

@@ -11,6 +11,7 @@ import {
   themeCssText,
   themeNotifier,
   themeVariables,
+  translucent,
   withOpacity,
 } from './app_theme';
 
@@ -113,5 +114,25 @@ describe('palette', () => {
   it('withOpacity', () => {
     expect(withOpacity('#FF6B6B', 0.15)).toBe('#FF6B6B26');
     expect(withOpacity('#4CC9F0', 1)).toBe('#4CC9F0FF');
+  });
+});
+
+describe('translucent', () => {
+  it.each([
+    ['var(--kp-green)', 0.12, 'rgb(var(--kp-green-rgb) / 0.12)'],
+    ['#FF6B6B', 0.15, 'rgb(255 107 107 / 0.15)'],
+    ['var(--kp-text-very-muted)', 0.075, 'rgb(var(--kp-text-very-muted-rgb) / 0.075)'],
+    ['#4CC9F0', 2, 'rgb(76 201 240 / 1)'],
+  ])('%s at %s', (color, opacity, expected) => {
+    expect(translucent(color, opacity)).toBe(expected);
+  });
+
+  it('every property drawn translucent has its channels in both themes', () => {
+    for (const theme of [AppTheme.dark(), AppTheme.light()]) {
+      const vars = themeVariables(theme);
+      expect(vars['--kp-green-rgb']).toBe('6 214 160');
+      expect(vars['--kp-title-bar-rgb']).toBe('15 52 96');
+      expect(vars['--kp-text-very-muted-rgb']).toBe(theme.mode === 'dark' ? '255 255 255' : '154 154 181');
+    }
   });
 });

@@ -50,7 +50,10 @@ export const Accent = {
   ink: '#1A1A2E',
 } as const;
 
-/** `#RRGGBB` at an opacity (0..1) as an 8-digit hex colour. */
+/**
+ * `#RRGGBB` at an opacity (0..1) as an 8-digit hex colour: for the palette's own values. Screens make
+ * translucent colours with `translucent` instead, from the theme's properties.
+ */
 export function withOpacity(hex: string, opacity: number): string {
   const a = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
   return `${hex.slice(0, 7)}${a.toString(16).padStart(2, '0').toUpperCase()}`;
@@ -236,6 +239,18 @@ export const AccentText = {
   cyan: 'var(--kp-cyan-text)',
 } as const;
 
+/**
+ * A colour at an opacity (0..1), for inline styles: an accent (`Accent.green`) or a theme property that
+ * has an rgb triplet beside it (`AppColors.textVeryMuted`, `var(--kp-accent)`). It is the form the
+ * stylesheets use too: `rgb(var(--kp-green-rgb) / 0.12)`.
+ */
+export function translucent(color: string, opacity: number): string {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 1000) / 1000;
+  const property = /^var\((--[\w-]+)\)$/.exec(color);
+  const channels = property ? `var(${property[1]}-rgb)` : rgbTriplet(color).replaceAll(',', '');
+  return `rgb(${channels} / ${alpha})`;
+}
+
 /** The text shade of a fixed accent given as its `Accent` value (an unknown colour is returned unchanged). */
 export function accentTextOf(accent: string): string {
   const name = (Object.keys(accentTextVar) as (keyof AccentTextShades)[]).find(
@@ -289,6 +304,19 @@ function ionColor(name: string, base: string, contrast: string): Record<string, 
   };
 }
 
+/** Background of dialogs (alerts, summaries, sheets with a question). */
+export function dialogBackground(theme: AppThemeData): string {
+  return theme.mode === 'dark' ? '#16213E' : WHITE;
+}
+
+/**
+ * Fill of a primary button that cannot be pressed: the accent washed out into the page, so it looks off,
+ * while its label (`textSecondary`) still reads at 4.5:1.
+ */
+export function disabledButtonFill(theme: AppThemeData): string {
+  return mix(theme.scaffoldBackground, Accent.cyan, 0.3);
+}
+
 /** Every custom property a theme sets: the palette and the toolkit's own colours. */
 export function themeVariables(theme: AppThemeData): Record<string, string> {
   const s = theme.colorScheme;
@@ -319,7 +347,7 @@ export function themeVariables(theme: AppThemeData): Record<string, string> {
     '--ion-card-background': theme.palette.card,
     '--ion-border-color': theme.palette.divider,
     '--ion-placeholder-color': theme.palette.textMuted,
-    '--ion-overlay-background-color': theme.mode === 'dark' ? '#16213E' : WHITE,
+    '--ion-overlay-background-color': dialogBackground(theme),
     '--kp-title-bar': theme.appBar.background,
     // The fixed accents, for the stylesheets beside the components.
     '--kp-cyan': Accent.cyan,
@@ -327,7 +355,19 @@ export function themeVariables(theme: AppThemeData): Record<string, string> {
     '--kp-red': Accent.red,
     '--kp-amber': Accent.amber,
     '--kp-ink': Accent.ink,
+    '--kp-button-off': disabledButtonFill(theme),
   });
+  // Channels beside the colours that are drawn translucent: `rgb(var(--kp-green-rgb) / 0.12)`.
+  const channels: Record<string, string> = {
+    '--kp-cyan': Accent.cyan,
+    '--kp-green': Accent.green,
+    '--kp-red': Accent.red,
+    '--kp-amber': Accent.amber,
+    '--kp-title-bar': theme.appBar.background,
+    '--kp-text-very-muted': theme.palette.textVeryMuted,
+  };
+  for (const [name, hex] of Object.entries(channels))
+    vars[`${name}-rgb`] = rgbTriplet(hex).replaceAll(',', '');
   // The toolkit derives many neutral tones (inputs, alerts, spinners) from these steps.
   for (let step = 50; step <= 950; step += 50) {
     vars[`--ion-background-color-step-${step}`] = mix(page, text, step / 1000);

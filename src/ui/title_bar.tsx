@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ion_bar_elements';
 import { IonIcon } from './ion_icon';
 import { arrowBack } from 'ionicons/icons';
-import type { ReactElement, ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import './title_bar.css';
 
 /**
@@ -14,6 +14,7 @@ export function TitleBar({
   actions,
   titleSize = 20,
 }: {
+  /** Takes a second line when it does not fit on one. */
   title: ReactNode;
   /** Given on every pushed page: the back arrow closes it. */
   onBack?: (() => void) | undefined;
@@ -31,7 +32,7 @@ export function TitleBar({
           </IonButtons>
         ) : null}
         <IonTitle className={titleSize === 20 ? 'kp-title' : `kp-title kp-title-${titleSize}`}>
-          {title}
+          <TitleText>{title}</TitleText>
         </IonTitle>
         {actions ? (
           <IonButtons slot="end" className="kp-title-actions">
@@ -69,7 +70,35 @@ export function TitleBarButton({
   );
 }
 
-/** A title that takes a second line rather than being cut, for titles whose end matters. */
-export function TitleText({ children }: { children: string }): ReactElement {
-  return <span className="kp-title-wrap">{children}</span>;
+/** Smaller sizes a title steps down to when two lines of the bar's size do not hold it. */
+const FIT_STEPS = 2;
+
+/**
+ * A title as every bar draws it (the title bar and the camera row): up to two lines rather than cut, so
+ * the identifier at its end (plates, a shipment number) always shows; a title that two lines do not hold
+ * (long plates beside the counter and the mode toggle) is set a size or two smaller.
+ */
+export function TitleText({ children }: { children: ReactNode }): ReactElement {
+  const ref = useRef<HTMLSpanElement | null>(null);
+  const text = typeof children === 'string' ? children : String(children);
+  const [fit, setFit] = useState({ text, step: 0 });
+  const step = fit.text === text ? fit.step : 0;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || step >= FIT_STEPS) return;
+    const check = () => {
+      if (el.scrollHeight > el.clientHeight + 1) setFit({ text, step: step + 1 });
+    };
+    check();
+    // The bar settles its widths after the first frame (its toolkit elements start then): measure again.
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(check);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [text, step]);
+  return (
+    <span ref={ref} className={step === 0 ? 'kp-title-wrap' : `kp-title-wrap kp-title-fit-${step}`}>
+      {children}
+    </span>
+  );
 }

@@ -72,7 +72,11 @@ export interface AlertButton<T> {
   value?: T;
   /** 'cancel' buttons also answer a tap on the backdrop. */
   role?: 'cancel' | 'destructive';
-  color?: string;
+  /**
+   * A destructive button drawn filled in the red accent with white text, for the one question whose
+   * answer removes data on the backend; other destructive buttons are red text.
+   */
+  filled?: boolean;
 }
 
 export interface AlertOptions<T> {
@@ -91,9 +95,21 @@ export interface DialogOptions {
   className?: string;
   /** The dialog's name for screen readers (its title). */
   label?: string;
+  /**
+   * Its content takes touches while it opens: it holds nothing a stray tap could choose (the photo
+   * viewer, whose pinch must work at once). Clicks are ignored during the opening all the same.
+   */
+  touchableWhileOpening?: boolean;
 }
 
 export const UiPortContext = createContext<UiPort | null>(null);
+
+/** Whether the page drawing the component is the top one; the navigator sets it (true outside one). */
+export const PageTopContext = createContext(true);
+
+export function usePageIsTop(): boolean {
+  return useContext(PageTopContext);
+}
 
 /** The port of the page the calling component is drawn in. */
 export function useUiPort(): UiPort {

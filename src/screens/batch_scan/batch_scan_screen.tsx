@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { LiveCounter, ScanConfirmButton } from '../../scanning/live_scan';
+import { LiveLookupProgress } from '../../scanning/lookup_progress';
 import { BatchTUCard } from '../../scanning/scan_feedback';
 import { ScanScreen } from '../../scanning/scan_screen';
 import {
@@ -30,6 +31,7 @@ export function BatchScanScreen(props: BatchScanScreenProps & { deps?: BatchScan
           />
         ) : null
       }
+      belowBanner={<LiveLookupProgress state={state} />}
       content={
         <>
           <div className="kp-batch-below-feedback" />

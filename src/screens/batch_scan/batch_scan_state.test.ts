@@ -1183,3 +1183,69 @@ describe('batch scan: a TU found through another code', () => {
     expect(state._resolvedUnits.has(2)).toBe(false);
   });
 });
+
+describe('batch scan: leaving with unconfirmed scans', () => {
+  const photo = (text: string) => ({ file: new Blob([text]), damageCode: 'D1' });
+  const asked = (ui: RecordingUiPort) => ui.alerts.map((a) => [a.header, a.message]);
+
+  it.each([WorkflowType.loadOnShuttle, WorkflowType.receiveDelivery])(
+    '%s: a scan makes the back ask; "Отказ" stays, "Изход" leaves, and nothing is sent',
+    async (workflowType) => {
+      const backend = threeShipments();
+      const { state, ui, scan } = await open(backend, { workflowType });
+      await scan('M2-1');
+      backend.calls = [];
+      ui.answers.push(false);
+      state.close();
+      await ui.backSettled;
+      expect(asked(ui)).toEqual([['Непотвърдени сканирания', 'Сканираното ще бъде загубено. Излизане?']]);
+      expect(ui.alerts[0]!.buttons.map((b) => [b.text, b.value])).toEqual([
+        ['Отказ', false],
+        ['Изход', true],
+      ]);
+      expect(ui.popped).toEqual([]);
+      ui.answers.push(true);
+      state.close();
+      await ui.backSettled;
+      expect(ui.popped).toEqual([undefined]);
+      expect(backend.calls).toEqual([]);
+    },
+  );
+
+  it('after a confirmation that sent every scanned shipment the back no longer asks', async () => {
+    const backend = threeShipments();
+    const { state, ui, scan } = await open(backend);
+    for (const mark of ['M1-1', 'M1-2', 'M2-1']) await scan(mark);
+    // the departure fails: the screen stays, but every scanned shipment is loaded
+    backend.actions.setCourseATD = [() => Promise.reject(new ServiceException('HTTP 500: x'))];
+    await state._confirm();
+    expect(ui.popped).toEqual([]);
+    state.close();
+    expect(ui.alerts).toEqual([]);
+    expect(ui.popped).toEqual([undefined]);
+  });
+
+  it('a shipment whose load was refused still asks', async () => {
+    const backend = threeShipments();
+    const { state, ui, scan } = await open(backend);
+    for (const mark of ['M1-1', 'M1-2', 'M2-1']) await scan(mark);
+    backend.actions.loadOnShuttle = [() => Promise.resolve(ok()), () => Promise.resolve(refused('заета'))];
+    await state._confirm();
+    ui.answers.push(undefined);
+    state.close();
+    await ui.backSettled;
+    expect(asked(ui)).toEqual([['Непотвърдени сканирания', 'Сканираното ще бъде загубено. Излизане?']]);
+    expect(ui.popped).toEqual([]);
+  });
+
+  it('unsent photos ask their own question first', async () => {
+    const backend = threeShipments();
+    const { state, ui, scan } = await open(backend, { workflowType: WorkflowType.receiveDelivery });
+    await scan('M2-1');
+    state._damagePhotos.set(201, [photo('a')]);
+    ui.answers.push(false);
+    state.close();
+    await ui.backSettled;
+    expect(asked(ui)).toEqual([['Неизпратени снимки', 'Снимките на щетите ще бъдат загубени. Излизане?']]);
+  });
+});

@@ -17,7 +17,7 @@ import { errorText } from '../../services/errors';
 import type { ShipmentService } from '../../services/shipment_service';
 import { createScreenService } from '../../ui/screen_deps';
 import { showConfirmSummary } from '../../ui/confirm_summary_dialog';
-import type { UiPort } from '../../ui/ui_port';
+import type { AlertOptions, UiPort } from '../../ui/ui_port';
 import {
   BatchConfirmationLedger,
   confirmBatch,
@@ -37,6 +37,15 @@ interface ScannedTu {
   code: string;
   tu: TransportUnitContainer;
 }
+
+const UNSENT_PHOTOS_QUESTION: AlertOptions<boolean> = {
+  header: 'Неизпратени снимки',
+  message: 'Снимките на щетите ще бъдат загубени. Излизане?',
+  buttons: [
+    { text: 'Отказ', role: 'cancel', value: false },
+    { text: 'Изход', role: 'destructive', value: true },
+  ],
+};
 
 export interface BatchScanScreenProps {
   /** The course being loaded (load workflow). */
@@ -98,14 +107,10 @@ export class _BatchScanScreenState extends BatchScreenState {
   protected override begin(): void {
     this._service = createScreenService(this.deps);
     void this._loadData();
-    if (this.isReceive) {
-      void this._loadDamageCodes();
-      this.ui.setLeaveGuard(this._confirmLeave);
-    }
+    if (this.isReceive) void this._loadDamageCodes();
   }
 
   protected override end(): void {
-    this.ui.setLeaveGuard(undefined);
     this._photoUrls.releaseAll();
   }
 
@@ -273,7 +278,7 @@ export class _BatchScanScreenState extends BatchScreenState {
 
   async _lookupByMark(code: string): Promise<void> {
     try {
-      const tu = await this._service!.getTuByMark(code);
+      const tu = await this.trackLookup(this._service!.getTuByMark(code));
       if (!this.mounted) return;
       if (!tu) this._feedback(`Непознат: ${code}`, false);
       else if (!this.batch.has(tu.shipmentId)) this._feedback(`Не е в курса: ${code}`, false);
@@ -286,7 +291,7 @@ export class _BatchScanScreenState extends BatchScreenState {
   async _handleCrossCourseTu(code: string): Promise<void> {
     let shipmentId: number | undefined;
     try {
-      const tu = await this._service!.getTuByMark(code);
+      const tu = await this.trackLookup(this._service!.getTuByMark(code));
       if (!this.mounted) return;
       if (!tu) {
         this._feedback(`Непознат: ${code}`, false);
@@ -362,7 +367,7 @@ export class _BatchScanScreenState extends BatchScreenState {
       message: `Сигурни ли сте, че искате да премахнете пратка #${shipmentId} от совалката?`,
       buttons: [
         { text: 'Отказ', role: 'cancel' },
-        { text: 'Премахни', value: 'yes', role: 'destructive' },
+        { text: 'Премахни', value: 'yes', role: 'destructive', filled: true },
       ],
     });
     if (answer !== 'yes' || !this.mounted) return;
@@ -401,20 +406,19 @@ export class _BatchScanScreenState extends BatchScreenState {
     return unsentPhotoCount(this._damagePhotos, this._ledger);
   }
 
-  /** The back arrow and the system back: photos not uploaded would be lost, so ask first. */
-  readonly _confirmLeave = (): boolean | Promise<boolean> => {
-    if (this._unsentPhotoCount === 0) return true;
-    return this.ui
-      .showAlert<boolean>({
-        header: 'Неизпратени снимки',
-        message: 'Снимките на щетите ще бъдат загубени. Излизане?',
-        buttons: [
-          { text: 'Отказ', role: 'cancel', value: false },
-          { text: 'Изход', role: 'destructive', value: true },
-        ],
-      })
-      .then((leave) => leave === true);
-  };
+  /** A scanned shipment whose receipt (or load) the backend has not accepted yet. */
+  override get holdsUnconfirmedScans(): boolean {
+    const done = this.isReceive ? 'receiveShipment' : 'loadOnShuttle';
+    for (const [id, marks] of this._scannedByShipment)
+      if (marks.size > 0 && !this._ledger.succeeded(id, done)) return true;
+    return false;
+  }
+
+  /** Photos not uploaded would be lost: that question first, since they cannot be scanned again. */
+  protected override leaveQuestion(): AlertOptions<boolean> | undefined {
+    if (this.isReceive && this._unsentPhotoCount > 0) return UNSENT_PHOTOS_QUESTION;
+    return super.leaveQuestion();
+  }
 
   // ---- confirmation
 

@@ -200,6 +200,7 @@ export function showPhotoViewer(ui: UiPort, url: string): Promise<void> {
   return ui.showDialog<void>((close) => <_PhotoViewer url={url} onClose={() => close()} />, {
     className: 'kp-photo-viewer',
     label: 'Снимка',
+    touchableWhileOpening: true,
   });
 }
 

@@ -2,6 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { scanOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { LiveCounter, ScanConfirmButton } from '../../scanning/live_scan';
+import { LiveLookupProgress } from '../../scanning/lookup_progress';
 import { ScanScreen } from '../../scanning/scan_screen';
 import {
   ScanWarning,
@@ -10,7 +11,6 @@ import {
   type SectionKit,
 } from '../../scanning/shipment_sections';
 import { useScreenState } from '../../ui/screen_state';
-import { TitleText } from '../../ui/title_bar';
 import {
   _CourierLoadScanScreenState,
   type CourierLoadScanDeps,
@@ -26,12 +26,13 @@ export function CourierLoadScanScreen(
   return (
     <ScanScreen
       state={state}
-      title={<TitleText>{state.title}</TitleText>}
+      title={state.title}
       actions={
         state._shipments.length > 0 ? (
           <LiveCounter state={state} text={(s) => `${s._totalScanned} скан.`} testId="scan-counter" />
         ) : null
       }
+      belowBanner={<LiveLookupProgress state={state} />}
       content={<_SheetContent state={state} />}
     />
   );

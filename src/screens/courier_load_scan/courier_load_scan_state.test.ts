@@ -535,3 +535,24 @@ describe('courier load scan: confirmation', () => {
     expect(o.summaries).toEqual([]);
   });
 });
+
+describe('courier load scan: leaving', () => {
+  it('an added shipment makes the back ask until a confirmation has set it out', async () => {
+    const o = await open();
+    o.state.close();
+    expect(o.ui.alerts).toEqual([]);
+    expect(o.ui.popped).toEqual([undefined]);
+
+    const p = await open();
+    await scanned(p, 'A1');
+    expect(ids(p.state)).toEqual([10]);
+    p.ui.answers.push(false);
+    p.state.close();
+    await p.ui.backSettled;
+    expect(p.ui.alerts.map((a) => a.header)).toEqual(['Непотвърдени сканирания']);
+    expect(p.ui.popped).toEqual([]);
+    expect(p.state.holdsUnconfirmedScans).toBe(true);
+    p.state._sent.set(10, 'set');
+    expect(p.state.holdsUnconfirmedScans).toBe(false);
+  });
+});

@@ -110,6 +110,11 @@ export class _CourierLoadScanScreenState extends BatchScreenState {
     return this._shipments.length > 0 ? `Потвърди ${this._shipments.length} пратки` : 'Потвърди';
   }
 
+  /** An added shipment that no confirmation has set out yet. */
+  override get holdsUnconfirmedScans(): boolean {
+    return this._shipments.some((s) => this._sent.get(s.shipmentId) !== 'set');
+  }
+
   // ---- operations
 
   /** Codes scanned before the delivery list is there wait for it. */
@@ -151,7 +156,7 @@ export class _CourierLoadScanScreenState extends BatchScreenState {
 
   async _lookupAndAddTu(barcode: string): Promise<void> {
     try {
-      const tu = await this._service!.getTuByMark(barcode);
+      const tu = await this.trackLookup(this._service!.getTuByMark(barcode));
       if (!this.mounted) return;
       if (tu === undefined) {
         this._showScanResult(`Непознат баркод: ${barcode}`, false);

@@ -2,11 +2,11 @@ import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { memo, type ReactElement } from 'react';
 import type { ShipmentEEDTO } from '../../models/shipment_models';
+import { LookupProgress } from '../../scanning/lookup_progress';
 import { ScanScreen } from '../../scanning/scan_screen';
 import { LoadView } from '../../ui/load_view';
 import { PrimaryButton } from '../../ui/primary_button';
 import { useScreenState } from '../../ui/screen_state';
-import { TitleText } from '../../ui/title_bar';
 import { VirtualList } from '../../ui/virtual_list';
 import './inventory_revision_screen.css';
 import { revisionRowSubtitle } from './inventory_revision_report';
@@ -21,11 +21,9 @@ export function InventoryRevisionScreen({ deps }: { deps?: InventoryRevisionDeps
     <ScanScreen
       state={state}
       title={TITLE}
-      // The badge, toggle and camera buttons leave the title little room: two lines rather than cut.
-      cameraTitle={<TitleText>{TITLE}</TitleText>}
       actions={_badgeWidget(state)}
       rowItem={_badgeWidget(state)}
-      belowBanner={state._processing ? <_ProgressBar /> : null}
+      belowBanner={state._processing ? <LookupProgress /> : null}
       content={
         <>
           {_buildShipmentList(state)}
@@ -44,10 +42,6 @@ function _badgeWidget(state: _InventoryRevisionScreenState): ReactElement | null
       {text}
     </span>
   );
-}
-
-function _ProgressBar(): ReactElement {
-  return <div className="kp-revision-progress" data-testid="lookup-progress" role="progressbar" />;
 }
 
 function _buildShipmentList(state: _InventoryRevisionScreenState): ReactElement {

@@ -327,6 +327,7 @@ describe('inventory revision: leaving', () => {
     await ui.backSettled;
     expect(ui.alerts).toHaveLength(1);
     const alert = ui.alerts[0]!;
+    expect(alert.header).toBe('Незавършена ревизия');
     expect(alert.message).toBe(LEAVE_QUESTION);
     expect(alert.buttons.map((b) => [b.text, b.value])).toEqual([
       ['Отказ', false],

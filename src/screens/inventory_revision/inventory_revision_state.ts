@@ -8,7 +8,7 @@ import { errorText } from '../../services/errors';
 import type { ShipmentService } from '../../services/shipment_service';
 import { createScreenService } from '../../ui/screen_deps';
 import { Accent } from '../../theme/app_theme';
-import type { UiPort } from '../../ui/ui_port';
+import type { AlertOptions, UiPort } from '../../ui/ui_port';
 import {
   revisionCsv,
   revisionFileName,
@@ -63,7 +63,6 @@ export class _InventoryRevisionScreenState extends ScanScreenState {
   protected override begin(): void {
     this._service = createScreenService(this.deps);
     void this._loadInventory();
-    this.ui.setLeaveGuard(this._mayLeave);
   }
 
   protected override end(): void {
@@ -179,19 +178,22 @@ export class _InventoryRevisionScreenState extends ScanScreenState {
     }
   }
 
-  /** The page's leave guard: a revision with a confirmed shipment is not thrown away without asking. */
-  readonly _mayLeave = (): boolean | Promise<boolean> => {
-    if (this._confirmedIds.size === 0) return true;
-    return this.ui
-      .showAlert<boolean>({
-        message: LEAVE_QUESTION,
-        buttons: [
-          { text: 'Отказ', role: 'cancel', value: false },
-          { text: 'Изход', role: 'destructive', value: true, color: Accent.red },
-        ],
-      })
-      .then((leave) => leave === true);
-  };
+  /** A revision with a confirmed shipment is not thrown away without asking. */
+  override get holdsUnconfirmedScans(): boolean {
+    return this._confirmedIds.size > 0;
+  }
+
+  protected override leaveQuestion(): AlertOptions<boolean> | undefined {
+    if (!this.holdsUnconfirmedScans) return undefined;
+    return {
+      header: 'Незавършена ревизия',
+      message: LEAVE_QUESTION,
+      buttons: [
+        { text: 'Отказ', role: 'cancel', value: false },
+        { text: 'Изход', role: 'destructive', value: true },
+      ],
+    };
+  }
 
   /** The summary dialog; it follows scans that arrive while it is open. */
   async _showSummary(): Promise<void> {

@@ -3,6 +3,7 @@ import { MemoryCredentialStore } from '../../test_support/memory_stores';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http_client';
 import { MemoryKeyValueStore } from '../../test_support/memory_stores';
 import { configurePlatform } from '../../platform/platform';
+import { AuthService, noteSessionExpired } from '../../services/auth_service';
 import { _LoginScreenState, LOGIN_TEXTS } from './login_state';
 import { RecordingUiPort } from '../../test_support/recording_ui_port';
 
@@ -160,5 +161,17 @@ describe('_submit outcomes', () => {
     expect(state._obscurePassword).toBe(true);
     state.toggleObscure();
     expect(state._obscurePassword).toBe(false);
+  });
+});
+
+describe('after an expired sign-in', () => {
+  it('the login page after a 401 says the session expired, once; after a sign-out it says nothing', async () => {
+    noteSessionExpired();
+    expect(screen().state._error).toBe('Сесията изтече. Влезте отново.');
+    expect(screen().state._error).toBeUndefined();
+
+    noteSessionExpired();
+    await new AuthService().logout();
+    expect(screen().state._error).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { AuthService } from '../../services/auth_service';
+import { AuthService, takeSessionExpired } from '../../services/auth_service';
 import { ScreenState } from '../../ui/screen_state';
 import type { UiPort } from '../../ui/ui_port';
 
@@ -10,6 +10,7 @@ export const LOGIN_TEXTS = {
   signIn: 'Вход',
   refused: 'Влизането е неуспешно. Проверете данните си.',
   noConnection: 'Не може да се свърже със сървъра. Опитайте отново.',
+  sessionExpired: 'Сесията изтече. Влезте отново.',
   subtitle: 'Управление на склад',
   showPassword: 'Покажи паролата',
   hidePassword: 'Скрий паролата',
@@ -30,6 +31,13 @@ export class _LoginScreenState extends ScreenState {
   constructor(ui: UiPort, authService: Login = new AuthService()) {
     super(ui);
     this._authService = authService;
+  }
+
+  /** A login page that follows a refused sign-in (HTTP 401) says why the operator is here. */
+  protected override start(): void {
+    if (!takeSessionExpired()) return;
+    this._error = LOGIN_TEXTS.sessionExpired;
+    this.notify();
   }
 
   setUserNumber(value: string): void {

@@ -267,3 +267,27 @@ describe('scan shipment: confirmation', () => {
     expect(ui.messages).toEqual([]);
   });
 });
+
+describe('scan shipment: leaving', () => {
+  it('with nothing scanned the back closes at once; with a scan it asks, and dismissing means stay', async () => {
+    const bare = await open();
+    bare.state.close();
+    expect(bare.ui.alerts).toEqual([]);
+    expect(bare.ui.popped).toEqual([undefined]);
+
+    const { state, ui, keyboard, service } = await open();
+    keyboard.scan('M-1');
+    ui.answers.push(undefined);
+    state.close();
+    await ui.backSettled;
+    expect(ui.alerts.map((a) => [a.header, a.message])).toEqual([
+      ['Непотвърдени сканирания', 'Сканираното ще бъде загубено. Излизане?'],
+    ]);
+    expect(ui.popped).toEqual([]);
+    ui.answers.push(true);
+    state.close();
+    await ui.backSettled;
+    expect(ui.popped).toEqual([undefined]);
+    expect(service.delivered).toEqual([]);
+  });
+});

@@ -73,6 +73,11 @@ export class _ScanShipmentScreenState extends ScanScreenState {
     return this.isMarkScanned(tu.mark);
   }
 
+  /** A successful confirmation closes the screen, so any accepted mark here is unconfirmed. */
+  override get holdsUnconfirmedScans(): boolean {
+    return this._scannedMarks.size > 0;
+  }
+
   // ---- operations
 
   /** Codes scanned before the units are there wait for them: matched now, each would be unknown. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ShipmentEEDTO } from '../../models/shipment_models';
+import { AppColors } from '../../theme/app_theme';
 import { shipmentChips, statusColor } from './shipments_screen';
 
 describe('shipment card', () => {
@@ -8,7 +9,7 @@ describe('shipment card', () => {
     ['ACCEPTED', '#06D6A0'],
     ['accepted', '#06D6A0'],
     ['Rejected', '#FF6B6B'],
-    ['налична (до склад)', '#9A9AB5'],
+    ['налична (до склад)', AppColors.textVeryMuted],
   ])('status %s is drawn in %s', (status, color) => {
     expect(statusColor(status)).toBe(color);
   });

@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import type { ShipmentEEDTO } from '../../models/shipment_models';
-import { Accent, accentTextOf, AppColors, withOpacity } from '../../theme/app_theme';
+import { Accent, accentTextOf, AppColors, translucent } from '../../theme/app_theme';
 import { Card } from '../../ui/card';
 import { lazyScreen } from '../../ui/lazy_screen';
 import { LoadView } from '../../ui/load_view';
@@ -88,9 +88,9 @@ const STATUS_COLORS: Record<string, string> = {
   rejected: Accent.red,
 };
 
-/** Colour of a shipment status; the status itself is shown as received. */
+/** Colour of a shipment status (any other status is grey); the status itself is shown as received. */
 export function statusColor(status: string): string {
-  return STATUS_COLORS[status.toLowerCase()] ?? '#9A9AB5';
+  return STATUS_COLORS[status.toLowerCase()] ?? AppColors.textVeryMuted;
 }
 
 function _StatusBadge({ status }: { status: string }): ReactElement {
@@ -102,8 +102,8 @@ function _StatusBadge({ status }: { status: string }): ReactElement {
       style={{
         // an unknown status is grey: its text in the secondary text colour, which reads on the grey tint
         color: status.toLowerCase() in STATUS_COLORS ? accentTextOf(color) : AppColors.textSecondary,
-        background: withOpacity(color, 0.15),
-        borderColor: withOpacity(color, 0.4),
+        background: translucent(color, 0.15),
+        borderColor: translucent(color, 0.4),
       }}
     >
       {status}

@@ -3,7 +3,7 @@ import type { RefresherEventDetail } from '@ionic/react';
 import { chevronForward, moon, sunny, volumeHighOutline, volumeMuteOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { useSyncExternalStore } from 'react';
-import { accentTextOf, themeNotifier, withOpacity } from '../../theme/app_theme';
+import { accentTextOf, themeNotifier, translucent } from '../../theme/app_theme';
 import { scanSoundsNotifier } from '../../scanning/scan_sounds';
 import { useScreenState } from '../../ui/screen_state';
 import { SignOutButton } from '../../ui/sign_out_button';
@@ -58,9 +58,9 @@ export function _ActionCard({ card, onTap }: { card: MenuCard; onTap: () => void
   const style = {
     '--kp-accent': card.accent,
     '--kp-accent-text': accentTextOf(card.accent),
-    '--kp-accent-15': withOpacity(card.accent, 0.15),
-    '--kp-accent-35': withOpacity(card.accent, 0.35),
-    '--kp-accent-70': withOpacity(card.accent, 0.7),
+    '--kp-accent-15': translucent(card.accent, 0.15),
+    '--kp-accent-35': translucent(card.accent, 0.35),
+    '--kp-accent-70': translucent(card.accent, 0.7),
   } as CSSProperties;
   return (
     <button
