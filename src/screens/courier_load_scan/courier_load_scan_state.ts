@@ -110,7 +110,7 @@ export class _CourierLoadScanScreenState extends BatchScreenState {
     return this._shipments.length > 0 ? `Потвърди ${this._shipments.length} пратки` : 'Потвърди';
   }
 
-  /** An added shipment that no confirmation has set out yet. */
+  /** A listed shipment that has not been both planned and set out on this screen. */
   override get holdsUnconfirmedScans(): boolean {
     return this._shipments.some((s) => this._sent.get(s.shipmentId) !== 'set');
   }
@@ -259,12 +259,7 @@ export class _CourierLoadScanScreenState extends BatchScreenState {
     if (!ran || !this.mounted) return;
     await this._showSummaryDialog(successCount, errors);
     // A shipment scanned in while this ran has not been sent: the screen stays for the next run.
-    if (this.mounted && errors.size === 0 && !this._hasUnsentWork) this.ui.pop(true);
-  }
-
-  /** A listed shipment that has not been both planned and set out on this screen. */
-  get _hasUnsentWork(): boolean {
-    return this._shipments.some((s) => this._sent.get(s.shipmentId) !== 'set');
+    if (this.mounted && errors.size === 0 && !this.holdsUnconfirmedScans) this.ui.pop(true);
   }
 
   _showSummaryDialog(successCount: number, errors: ReadonlyMap<number, string>): Promise<void> {
