@@ -1,24 +1,14 @@
-import type { LoginResponse } from '../models/login_models';
+import { LoginRequest, LoginResponse } from '../models/login_models';
 import type { HttpClient } from '../platform/http_client';
 import { platform } from '../platform/platform';
+import { backendUrl, decodeAnswer, utf8 } from './backend_http';
 import { ServiceException } from './errors';
+import { stringifyJson } from '../models/json_reader';
 
 export const ACCESS_TOKEN_KEY = 'access_token';
 export const USER_NAME_KEY = 'user_name';
 
 const LOGIN_PATH = '/v1/login';
-
-/**
- * What a sign-in sends and reads (the request's encoding, the strict answer decoding): loaded with the
- * first sign-in, so that the login page is drawn without them. Loaded once.
- */
-const loadSignInWire = () =>
-  Promise.all([import('./backend_http'), import('../models/json_reader'), import('../models/login_models')]);
-
-/** Starts loading what a sign-in needs, ahead of it (the operator is typing). */
-export function prepareSignIn(): void {
-  void loadSignInWire().catch(() => {});
-}
 
 /** Set when the backend refused the stored sign-in (HTTP 401); the next login page reads it once. */
 let sessionExpired = false;
@@ -44,8 +34,6 @@ export class AuthService {
    * user name when given). Every 200 answer is returned; judging it is the caller's.
    */
   async login(userId: string, password: string): Promise<LoginResponse> {
-    const [{ backendUrl, decodeAnswer, utf8 }, { stringifyJson }, { LoginRequest, LoginResponse }] =
-      await loadSignInWire();
     const url = backendUrl(LOGIN_PATH);
     const response = await this._http.send({
       method: 'POST',

@@ -1,3 +1,7 @@
+import { JsonTypeError } from '../models/json_reader';
+
+export { JsonTypeError };
+
 /** An ordinary, expected failure of a backend call ("HTTP 500: …"); screens show its text form. */
 export class ServiceException extends Error {
   override name = 'ServiceException';
