@@ -1,6 +1,9 @@
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { THEME_BOOT_SCRIPT, themeCssText } from './src/theme/app_theme';
 import { backendProxy, checkBackendUrl } from './scripts/backend_url';
@@ -22,12 +25,63 @@ function themeBoot(): Plugin {
   };
 }
 
+const ICON_SET = 'ionicons/icons';
+const ICON_ID = 'kp-icon:';
+
+/**
+ * Gives every icon of the icon set its own module. The set is one module, and a module lives in one chunk:
+ * the login page's five icons would bring every icon of the later screens into the login page's chunk.
+ */
+function iconPerModule(): Plugin {
+  let icons: Map<string, string> | undefined;
+  const iconSource = (name: string): string | undefined => {
+    if (!icons) {
+      // The set's ES module (the package resolves a require to its CommonJS twin in the same folder).
+      const cjs = createRequire(import.meta.url).resolve(ICON_SET);
+      const text = readFileSync(join(dirname(cjs), 'index.mjs'), 'utf8');
+      icons = new Map([...text.matchAll(/^export const (\w+) = ("[^\n]*");?$/gm)].map((m) => [m[1]!, m[2]!]));
+    }
+    return icons.get(name);
+  };
+  return {
+    name: 'kavor-icon-per-module',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !code.includes(ICON_SET)) return null;
+      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';/g, (_, names: string) =>
+        names
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .map((n) => {
+            const [name, alias = name] = n.split(/\s+as\s+/);
+            return `import { icon as ${alias} } from '${ICON_ID}${name}';`;
+          })
+          .join('\n'),
+      );
+      return out === code ? null : { code: out, map: null };
+    },
+    resolveId(id) {
+      return id.startsWith(ICON_ID) ? `\0${id}` : null;
+    },
+    load(id) {
+      if (!id.startsWith(`\0${ICON_ID}`)) return null;
+      const name = id.slice(ICON_ID.length + 1);
+      const source = iconSource(name);
+      if (source === undefined) this.error(`the icon set has no icon ${name}`);
+      return `export const icon = ${source};`;
+    },
+  };
+}
+
 // A base URL baked into the build (otherwise '' = same origin, proxied by the app's server).
 const bakedBackend = process.env.VITE_KAVOR_BACKEND_URL;
 if (bakedBackend) checkBackendUrl(bakedBackend);
 
 export default defineConfig(({ command }) => ({
   plugins: [
+    iconPerModule(),
     react(),
     themeBoot(),
     // The service worker precaches the app shell so the app starts without a network. /v1 is never cached

@@ -4,7 +4,8 @@
  * a fresh browser profile (no service worker, no storage) with the cache off and the CPU throttled.
  * Printed: first contentful paint, and "input visible and the page idle" (the later of the input's first
  * visible frame and the end of the last long task before a quiet second), medians with their spread, the
- * median of the per-round ratios app / starter, and the JS and CSS the login page loads, gzipped.
+ * median of the per-round ratios app / starter, and the JS and CSS the login page requested up to idle
+ * (and with the quiet second after it), gzipped.
  *
  *   npm run bench:cold [-- --rounds 10 --throttle 4 --before DIR]
  */
@@ -44,8 +45,11 @@ interface Run {
   fcp: number;
   visible: number;
   interactive: number;
+  /** Gzipped bytes of the scripts and stylesheets requested up to idle. */
   js: number;
   css: number;
+  /** The same, with what was requested during the quiet period after it too. */
+  jsAll: number;
   longTasks: number;
 }
 
@@ -62,14 +66,16 @@ async function coldOpen(browser: Browser, target: Target, selfSigned: boolean): 
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    const bodies: Promise<{ kind: 'js' | 'css'; gz: number }>[] = [];
+    const bodies: Promise<{ url: string; kind: 'js' | 'css'; gz: number }>[] = [];
     page.on('response', (response) => {
       const type = response.request().resourceType();
       if (type !== 'script' && type !== 'stylesheet') return;
       bodies.push(
-        response
-          .body()
-          .then((b) => ({ kind: type === 'script' ? 'js' : 'css', gz: gzipSync(b, { level: 9 }).length })),
+        response.body().then((b) => ({
+          url: response.url(),
+          kind: type === 'script' ? 'js' : 'css',
+          gz: gzipSync(b, { level: 9 }).length,
+        })),
       );
     });
     await page.goto(target.url);
@@ -93,13 +99,24 @@ async function coldOpen(browser: Browser, target: Target, selfSigned: boolean): 
       longTasks: { start: number; end: number }[];
     };
     const lastEnd = Math.max(0, ...cold.longTasks.map((t) => t.end));
+    const interactive = Math.max(cold.visible, lastEnd);
+    // When each was requested, on the page's clock (the probe's).
+    const requested = new Map(
+      (await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((e) => [e.name, e.startTime]),
+      )) as [string, number][],
+    );
     const sizes = await Promise.all(bodies);
+    const upToIdle = sizes.filter((s) => (requested.get(s.url) ?? 0) <= interactive);
+    const sum = (list: typeof sizes, kind: 'js' | 'css') =>
+      list.filter((s) => s.kind === kind).reduce((a, s) => a + s.gz, 0);
     return {
       fcp: cold.fcp,
       visible: cold.visible,
-      interactive: Math.max(cold.visible, lastEnd),
-      js: sizes.filter((s) => s.kind === 'js').reduce((a, s) => a + s.gz, 0),
-      css: sizes.filter((s) => s.kind === 'css').reduce((a, s) => a + s.gz, 0),
+      interactive,
+      js: sum(upToIdle, 'js'),
+      css: sum(upToIdle, 'css'),
+      jsAll: sum(sizes, 'js'),
       longTasks: cold.longTasks.length,
     };
   } finally {
@@ -176,8 +193,9 @@ async function main(): Promise<void> {
         `  input visible                      ${of('visible', msf)}`,
         `  input visible and the page idle    ${of('interactive', msf)}`,
         `  long tasks                         ${of('longTasks', (x) => x.toFixed(0))}`,
-        `  JS loaded, gzipped                 ${kb(median(rs.map((x) => x.js)))}`,
-        `  CSS loaded, gzipped                ${kb(median(rs.map((x) => x.css)))}`,
+        `  JS loaded up to idle, gzipped      ${kb(median(rs.map((x) => x.js)))}`,
+        `  JS loaded, quiet second included   ${kb(median(rs.map((x) => x.jsAll)))}`,
+        `  CSS loaded up to idle, gzipped     ${kb(median(rs.map((x) => x.css)))}`,
       ];
     };
     const ratios = (of: string, to: string, target = ''): string[] => [
@@ -188,9 +206,9 @@ async function main(): Promise<void> {
     const lines = [
       `cold start, ${ROUNDS} interleaved rounds, fresh profile, cache off, CPU throttling ${THROTTLE}x`,
       ...targets.flatMap(({ name }) => block(name)),
-      ...ratios('app', 'starter', '   (target <= 0.80)'),
+      ...ratios('app', 'starter', '   (target <= 0.60)'),
       ...(app.beforeUrl ? [...ratios('before', 'starter'), ...ratios('app', 'before')] : []),
-      `login page JS ${kb(median(runs.app!.map((x) => x.js)))} gzipped   (target <= 120 KB)`,
+      `login page JS up to idle ${kb(median(runs.app!.map((x) => x.js)))} gzipped   (target <= 100 KB)`,
       '',
     ];
     process.stdout.write(lines.join('\n'));

@@ -85,6 +85,28 @@ test('a first start makes no key database and shows the login page without a fad
   await expect(topPage(page).getByTestId('work-mode-screen')).toBeVisible();
 });
 
+test('the login page is drawn in the Material mode before the toolkit loads; the first touch loads it', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(topPage(page).getByTestId('login-screen')).toBeVisible();
+  const state = () =>
+    page.evaluate(() => ({
+      defined: customElements.get('ion-app') !== undefined,
+      root: [
+        document.documentElement.classList.contains('md'),
+        document.documentElement.getAttribute('mode'),
+      ],
+    }));
+  expect(await state()).toEqual({ defined: false, root: [true, 'md'] });
+  await page.getByLabel('Потребителски номер').focus();
+  await expect(page.locator('ion-app.hydrated')).toHaveCount(1);
+  expect(await state()).toEqual({ defined: true, root: [true, 'md'] });
+  // The screens after the sign-in draw the toolkit's elements with its config in place.
+  await signIn(page);
+  await expect(topPage(page).getByTestId('work-mode-screen')).toBeVisible();
+});
+
 test('the built app writes no debug lines unless switched on; switched on, the key lines are there', async ({
   page,
 }) => {

@@ -7,10 +7,10 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './app/app.css';
 import './theme/app_look.css';
-import { initialize } from '@ionic/core/components';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { KavorPortalApp } from './app/kavor_portal_app';
+import { loadToolkit } from './ui/ion_elements';
 import { LocalStorageKeyValueStore } from './platform/key_value_store';
 import { configurePlatform } from './platform/platform';
 import { WebAudioTonePlayer } from './platform/tone_player';
@@ -19,10 +19,12 @@ import { loadScanSounds } from './scanning/scan_sounds';
 import { AuthService } from './services/auth_service';
 import { applyTheme, loadSavedTheme, themeNotifier } from './theme/app_theme';
 
-// Material look on every platform; nothing of the toolkit's own texts is localised (English only). The
-// elements are defined by the modules that draw them (no hydration step): 'ion-ce' keeps them visible.
-document.documentElement.classList.add('ion-ce');
-initialize({ mode: 'md' });
+// The elements are defined by the modules that draw them (no hydration step): 'ion-ce' keeps them visible.
+// The first page is drawn before the toolkit's runtime loads: the root gets the Material mode its config
+// will give it, so the toolkit's stylesheets apply from the first frame as they will afterwards.
+const html = document.documentElement;
+html.classList.add('ion-ce', 'md');
+html.setAttribute('mode', 'md');
 
 configurePlatform({
   keyValueStore: new LocalStorageKeyValueStore(),
@@ -48,6 +50,15 @@ async function main(): Promise<void> {
   // Drawn in this task, effects included: the splash page's replacement by the first real page is part of
   // the same pass, so the first frame React paints is that page (no scheduler wait, no splash frame).
   flushSync(() => root.render(<KavorPortalApp signedIn={answer} />));
+  // The runtime loads when the operator first touches the page (the login page needs it only for the
+  // button's spinner), or earlier with the first screen or overlay that draws the toolkit's elements.
+  const load = () => {
+    for (const type of FIRST_TOUCH) document.removeEventListener(type, load, true);
+    void loadToolkit().catch(() => {});
+  };
+  for (const type of FIRST_TOUCH) document.addEventListener(type, load, true);
 }
+
+const FIRST_TOUCH = ['pointerdown', 'keydown', 'focusin'] as const;
 
 void main();

@@ -1,13 +1,15 @@
 import type { ReactNode } from 'react';
 import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { Notifier } from '../platform/notifier';
+import { loadToolkit } from '../ui/ion_elements';
 import type { AlertButton, AlertOptions, DialogOptions, MessageOptions } from '../ui/ui_port';
 import type { OverlayPresenter } from './navigator';
 import '../ui/dialogs.css';
 import { TapGate } from './tap_gate';
 
-// The toolkit's overlay code (alerts, the message bar, sheets) loads when the first overlay opens.
-const loadKit = () => import('./overlay_kit');
+// The toolkit's overlay code (alerts, the message bar, sheets) loads when the first overlay opens, after
+// the toolkit's runtime.
+const loadKit = () => loadToolkit().then(() => import('./overlay_kit'));
 const DialogLayer = lazy(() => loadKit().then((m) => ({ default: m.DialogLayer })));
 
 /** The look of a dialog button (src/ui/dialogs.css): filled red, red text, or the accent's text. */

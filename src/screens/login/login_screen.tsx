@@ -2,6 +2,7 @@ import { PlainContent } from '../../ui/plain_content';
 import { alertCircle, eye, eyeOff, lockClosed, person } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { AppIcons } from '../../theme/app_icons';
+import { loadToolkit } from '../../ui/ion_elements';
 import { InlineIcon } from '../../ui/inline_icon';
 import { PrimaryButton } from '../../ui/primary_button';
 import { useScreenState } from '../../ui/screen_state';
@@ -15,7 +16,9 @@ export { LOGIN_TEXTS } from './login_state';
  * so the login page itself loads nothing more). The route loads the same module, once.
  */
 function preloadMenu(): void {
-  void import('../work_mode/work_mode_screen').catch(() => {});
+  void loadToolkit()
+    .then(() => import('../work_mode/work_mode_screen'))
+    .catch(() => {});
 }
 
 export function LoginScreen() {
