@@ -26,7 +26,7 @@ async function proceed(page: Page): Promise<void> {
 
 const feedback = (page: Page) => topPage(page).getByTestId('scan-feedback-text');
 const section = (page: Page, id: number) =>
-  topPage(page).locator(`[data-testid="courier-shipment"][data-shipment-id="${id}"]`);
+  topPage(page).locator(`[data-testid="section-header"][data-shipment-id="${id}"]`);
 const summary = (page: Page) => page.getByTestId('confirm-summary');
 const actions = (log: LoggedRequest[]) => log.filter((r) => r.path === PLAN || r.path === SET);
 const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?Z$/;
@@ -65,17 +65,17 @@ test('assign two shipments to a courier: scans of every kind, confirm, back on t
   await expect(feedback(page)).toHaveText('TU300101');
   await expect(topPage(page).getByTestId('scan-feedback')).toHaveAttribute('data-success', 'true');
   await expect(section(page, 3001)).toHaveAttribute('data-complete', 'true');
-  await expect(section(page, 3001).getByTestId('courier-shipment-count')).toHaveText('1/1 ТЕ');
+  await expect(section(page, 3001).getByTestId('section-count')).toHaveText('1/1 ТЕ');
   await expect(section(page, 3001)).toContainText('Ана Петрова');
   expect(await fordelivery()).toBe(menuLoads);
 
   // channel: the first TU of 3002, with blanks and a line end around it
   await channelScan(page, { data: '  TU300201\r\n' });
-  await expect(section(page, 3002).getByTestId('courier-shipment-count')).toHaveText('1/2 ТЕ');
+  await expect(section(page, 3002).getByTestId('section-count')).toHaveText('1/2 ТЕ');
   await expect(section(page, 3002)).toHaveAttribute('data-complete', 'false');
   await expect(topPage(page).getByTestId('scan-warning')).toHaveText('1 пратки без пълно сканиране');
   await expect(topPage(page).getByTestId('confirm-button')).toBeDisabled();
-  await expect(topPage(page).getByTestId('sheet-counter')).toHaveText('2 пратки · 2 сканирани');
+  await expect(topPage(page).getByTestId('sheet-figures')).toHaveText('2 пратки · 2 сканирани');
   await expect(topPage(page).getByTestId('scan-counter')).toHaveText('2 скан.');
 
   // repeated: no request
@@ -90,7 +90,7 @@ test('assign two shipments to a courier: scans of every kind, confirm, back on t
   await expect(feedback(page)).toHaveText('Пратка #2001 не е за доставка');
   const lookups = (await backend.requests()).filter((r) => r.path.startsWith(BY_MARK)).map((r) => r.path);
   expect(lookups.slice(lookupsBefore)).toEqual([`${BY_MARK}NOPE-77`, `${BY_MARK}TU200101`]);
-  await expect(topPage(page).locator('[data-testid="courier-shipment"]')).toHaveCount(2);
+  await expect(topPage(page).locator('[data-testid="section-header"]')).toHaveCount(2);
 
   // the second TU of 3002 completes it
   await wedgeScan(page, 'TU300202');
@@ -167,7 +167,7 @@ test('a refused set-out: "Завършено с грешки", then a retry send
   await summary(page).getByTestId('confirm-summary-ok').click();
   await expect(summary(page)).toHaveCount(0);
   // still here, both shipments listed
-  await expect(topPage(page).locator('[data-testid="courier-shipment"]')).toHaveCount(2);
+  await expect(topPage(page).locator('[data-testid="section-header"]')).toHaveCount(2);
 
   const first = actions(await backend.requests());
   expect(first.map((r) => r.body)).toMatchObject([
@@ -237,7 +237,7 @@ test('a shipment scanned in during a slow confirmation: the screen stays, the ne
   await summary(page).getByTestId('confirm-summary-ok').click();
   await expect(summary(page)).toHaveCount(0);
   // still here: 3004 has not been sent
-  await expect(topPage(page).locator('[data-testid="courier-shipment"]')).toHaveCount(2);
+  await expect(topPage(page).locator('[data-testid="section-header"]')).toHaveCount(2);
   await expect(topPage(page).getByTestId('confirm-button')).toHaveText('Потвърди 2 пратки');
 
   await topPage(page).getByTestId('confirm-button').click();

@@ -13,7 +13,7 @@ async function snap(page: Page, name: string): Promise<void> {
 }
 
 const section = (page: Page, id: number) =>
-  topPage(page).locator(`[data-testid="courier-shipment"][data-shipment-id="${id}"]`);
+  topPage(page).locator(`[data-testid="section-header"][data-shipment-id="${id}"]`);
 
 for (const theme of ['dark', 'light'] as const) {
   test(`${theme} theme: the form empty, with validation, filled; both scan layouts with a complete and an incomplete shipment`, async ({
@@ -38,12 +38,12 @@ for (const theme of ['dark', 'light'] as const) {
     // hardware layout: 3001 complete, 3003 two of three
     for (const code of ['TU300101', 'TU300301', 'TU300302']) await wedgeScan(page, code);
     await expect(section(page, 3001)).toHaveAttribute('data-complete', 'true');
-    await expect(section(page, 3003).getByTestId('courier-shipment-count')).toHaveText('2/3 ТЕ');
+    await expect(section(page, 3003).getByTestId('section-count')).toHaveText('2/3 ТЕ');
     await snap(page, `courier_scan_hardware_${theme}`);
     // a collapsed section shows only its header
-    await section(page, 3001).getByTestId('courier-shipment-header').click();
+    await section(page, 3001).getByTestId('section-toggle').click();
     await expect(section(page, 3001).getByTestId('tu-card')).toHaveCount(0);
-    await section(page, 3003).getByTestId('courier-remove').click();
+    await section(page, 3003).getByTestId('section-remove').click();
     await expect(section(page, 3003)).toHaveCount(0);
 
     // camera layout: the camera reads the first TU of 3002; no torch here
@@ -51,7 +51,7 @@ for (const theme of ['dark', 'light'] as const) {
     await expect(topPage(page).getByTestId('camera-view')).toBeVisible();
     await expect(topPage(page).getByTestId('torch-button')).toHaveCount(0);
     const sheet = page.locator('ion-modal[data-testid="scan-sheet"]');
-    await expect(sheet.getByTestId('sheet-counter')).toHaveText('2 пратки · 2 сканирани', {
+    await expect(sheet.getByTestId('sheet-figures')).toHaveText('2 пратки · 2 сканирани', {
       timeout: 20_000,
     });
     await expect(topPage(page).getByTestId('scan-feedback-text')).toHaveText(LABEL);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryCredentialStore } from '../platform/credential_store';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemoryCredentialStore } from '../test_support/memory_stores';
+import { MemoryKeyValueStore } from '../test_support/memory_stores';
 import { configurePlatform } from '../platform/platform';
-import { RecordingUiPort } from '../ui/ui_port';
+import { RecordingUiPort } from '../test_support/recording_ui_port';
 import { _SplashRouterState } from './splash_router';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

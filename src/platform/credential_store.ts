@@ -5,23 +5,6 @@ export interface CredentialStore {
   delete(key: string): Promise<void>;
 }
 
-/** In-memory store for tests. */
-export class MemoryCredentialStore implements CredentialStore {
-  readonly values = new Map<string, string>();
-
-  async read(key: string): Promise<string | undefined> {
-    return this.values.get(key);
-  }
-
-  async write(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-
-  async delete(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-}
-
 /**
  * A store's values kept in memory for the page's session: the token is asked for before every request,
  * and reading it from protected storage (open, read, decrypt) each time costs more than the request's

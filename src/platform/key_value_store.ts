@@ -32,30 +32,3 @@ export class LocalStorageKeyValueStore implements KeyValueStore {
     this.storage.removeItem(key);
   }
 }
-
-/** In-memory store for tests and for environments without storage. */
-export class MemoryKeyValueStore implements KeyValueStore {
-  readonly values = new Map<string, string | boolean>();
-
-  async getString(key: string): Promise<string | undefined> {
-    const v = this.values.get(key);
-    return typeof v === 'string' ? v : undefined;
-  }
-
-  async setString(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-
-  async getBool(key: string): Promise<boolean | undefined> {
-    const v = this.values.get(key);
-    return typeof v === 'boolean' ? v : undefined;
-  }
-
-  async setBool(key: string, value: boolean): Promise<void> {
-    this.values.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-}

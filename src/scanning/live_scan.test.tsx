@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ServiceException } from '../services/errors';
-import { RecordingUiPort } from '../ui/ui_port';
+import { RecordingUiPort } from '../test_support/recording_ui_port';
 import { LiveCounter, LiveFeedback, ScanConfirmButton, ScannedTUCard } from './live_scan';
 import { SCAN_VARIANTS } from './scan_input';
 import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../test_support/scan_input_fakes';
@@ -17,6 +17,7 @@ class _BatchProbe extends ScanScreenState {
     ['A-2', 1],
     ['B-1', 2],
   ]);
+  readonly _scannedMarks = new Set<string>();
   confirmed = 0;
   failure: Error | undefined;
 
@@ -31,7 +32,18 @@ class _BatchProbe extends ScanScreenState {
   _onBarcodeDetected(code: string): void {
     const shipment = this.markToShipment.get(code);
     if (shipment === undefined) this._showScanResult(`Непознат: ${code}`, false);
-    else if (!this._scannedMarks.has(code)) this._acceptMark(code, shipment);
+    else if (!this._scannedMarks.has(code)) {
+      this._scannedMarks.add(code);
+      this._showScanResult(code, true, { marks: [code], shipments: [shipment] });
+    }
+  }
+
+  get scannedCount(): number {
+    return this._scannedMarks.size;
+  }
+
+  override isMarkScanned(mark: string | undefined): boolean {
+    return mark !== undefined && this._scannedMarks.has(mark);
   }
 
   scannedOf(shipmentId: number): number {

@@ -62,8 +62,6 @@ export function ScannerReadyBanner({
   );
 }
 
-export const BatchScannerReadyBanner = (): ReactElement => <ScannerReadyBanner variant="pulsing" />;
-
 // ---------------------------------------------------------------------------------------------
 // Feedback box
 
@@ -121,14 +119,6 @@ export function ScanFeedback({
     </div>
   );
 }
-
-export const BatchScanFeedback = ({
-  message,
-  success,
-}: {
-  message: string;
-  success: boolean;
-}): ReactElement => <ScanFeedback message={message} success={success} variant="plain" />;
 
 /** Announces the last scan result to screen readers; stays in the page so changes are heard. */
 export function ScanAnnouncer({ text }: { text: string | undefined }): ReactElement {
@@ -199,8 +189,6 @@ export function ModeToggle({
     </div>
   );
 }
-
-export const BatchModeToggle = ModeToggle;
 
 // ---------------------------------------------------------------------------------------------
 // Unit cards

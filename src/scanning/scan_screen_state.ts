@@ -3,6 +3,8 @@ import { KeyedNotifier, Notifier } from '../platform/notifier';
 import { errorText } from '../services/errors';
 import { Accent } from '../theme/app_theme';
 import { showErrorDialog } from '../ui/dialogs';
+import type { ShipmentService } from '../services/shipment_service';
+import type { ScreenDeps } from '../ui/screen_deps';
 import { ScreenState } from '../ui/screen_state';
 import type { AlertOptions, UiPort } from '../ui/ui_port';
 import { ScanInput, type ScanInputOptions, type ScanVariant } from './scan_input';
@@ -10,6 +12,12 @@ import { signalScanResult } from './scan_sounds';
 
 /** Scan sources for tests (keyboard, channel, camera); the app's adapters otherwise. */
 export type ScanSources = Pick<ScanInputOptions, 'keyboard' | 'scannerChannel' | 'createCamera'>;
+
+/** The deps of a scanning screen: those of every screen, and its scan sources. */
+export type ScanScreenDeps<
+  Service extends Partial<ShipmentService>,
+  Parts extends object = object,
+> = ScreenDeps<Service, Parts & { scanSources?: ScanSources | undefined }>;
 
 /** A refused action: the log's messages, or a plain word when the log carries none. */
 export function refusal(result: ActionResult): string | undefined {
@@ -38,7 +46,7 @@ export interface ScanChange {
 
 /**
  * Base of the scanning screens' state classes. It owns the scan input (all three sources and the mode
- * switch), the scanned marks, the feedback box's message and tone, the confirm guard, and a scan signal
+ * switch), the feedback box's message and tone, the confirm guard, and a scan signal
  * apart from the screen's redraw: a scan redraws the feedback box and counters (`subscribeScan`) and the
  * cards of the marks and shipments it changed (`subscribeMark`, `subscribeShipment`), never the whole
  * screen, so a list of thousands of units costs a scan nothing.
@@ -46,12 +54,12 @@ export interface ScanChange {
  *   class _XState extends ScanScreenState {
  *     constructor(ui: UiPort) { super(ui, SCAN_VARIANTS.batchScan); }
  *     protected override begin() { void this._loadData(); }      // before the scan sources start
- *     _onBarcodeDetected(raw: string) { ...; this._acceptMark(code, shipmentId); }
+ *     _onBarcodeDetected(raw: string) { ...; this._showScanResult(code, true, { marks: [code] }); }
+ *     isMarkScanned(mark: string | undefined) { ... }             // what a unit card of the mark shows
  *   }
  */
 export abstract class ScanScreenState extends ScreenState {
   readonly scan: ScanInput;
-  readonly _scannedMarks = new Set<string>();
   /** The text of the last scan result, shown in the feedback box; nothing clears it. */
   _feedbackMessage: string | undefined;
   /** The tone of the feedback box: success when the last result was a newly accepted mark. */
@@ -142,12 +150,9 @@ export abstract class ScanScreenState extends ScreenState {
 
   // ---- reading, for the live components
 
-  get scannedCount(): number {
-    return this._scannedMarks.size;
-  }
-
-  isMarkScanned(mark: string | undefined): boolean {
-    return mark !== undefined && this._scannedMarks.has(mark);
+  /** Whether a unit card of this mark shows as scanned; a screen with unit cards says which. */
+  isMarkScanned(_mark: string | undefined): boolean {
+    return false;
   }
 
   /** Feedback box, counters and confirm label listen here. */
@@ -195,15 +200,6 @@ export abstract class ScanScreenState extends ScreenState {
     this._feedbackOk = ok;
     this._scanChanged(change);
     if (this.mounted) signalScanResult(ok);
-  }
-
-  /** A newly accepted mark: counted, shown in green, its card (and shipment) redrawn. */
-  protected _acceptMark(mark: string, shipmentId?: number): void {
-    this._scannedMarks.add(mark);
-    this._showScanResult(mark, true, {
-      marks: [mark],
-      shipments: shipmentId === undefined ? [] : [shipmentId],
-    });
   }
 
   /** Redraws the scan parts: the keyed ones of `change` first, then the feedback box and counters. */

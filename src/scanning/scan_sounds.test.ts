@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryCredentialStore } from '../platform/credential_store';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemoryCredentialStore } from '../test_support/memory_stores';
+import { MemoryKeyValueStore } from '../test_support/memory_stores';
 import { configurePlatform } from '../platform/platform';
 import { SilentTonePlayer } from '../platform/tone_player';
 import {
@@ -9,18 +9,25 @@ import {
   FakeScannerChannel,
   FakeTonePlayer,
 } from '../test_support/scan_input_fakes';
-import { RecordingUiPort } from '../ui/ui_port';
+import { RecordingUiPort } from '../test_support/recording_ui_port';
 import { SCAN_VARIANTS } from './scan_input';
 import { ScanScreenState } from './scan_screen_state';
 import { loadScanSounds, scanSoundsNotifier, setScanSounds } from './scan_sounds';
 
 /** A scanning screen that knows two marks and says so the way the real ones do. */
 class _Probe extends ScanScreenState {
+  readonly _scannedMarks = new Set<string>();
+
+  override isMarkScanned(mark: string | undefined): boolean {
+    return mark !== undefined && this._scannedMarks.has(mark);
+  }
+
   _onBarcodeDetected(code: string): void {
     if (code === 'ERR') return this._showScanResult('Грешка: HTTP 500: x', false);
     if (!['A-1', 'A-2'].includes(code)) return this._showScanResult(`Непознат: ${code}`, false);
     if (this._scannedMarks.has(code)) return this._showScanResult(`Вече сканиран: ${code}`, false);
-    this._acceptMark(code);
+    this._scannedMarks.add(code);
+    this._showScanResult(code, true, { marks: [code] });
   }
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryCredentialStore } from '../platform/credential_store';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemoryCredentialStore } from '../test_support/memory_stores';
+import { MemoryKeyValueStore } from '../test_support/memory_stores';
 import { navigatorKey } from '../platform/navigator_key';
 import { FetchHttpClient } from '../platform/http_client';
 import { NodeHttpsClient } from '../test_support/node_https_client';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSubstituteServer } from '../../server/app';
 import type { ShipmentEEDTO, TransportUnitContainer } from '../models/shipment_models';
-import { MemoryCredentialStore } from '../platform/credential_store';
+import { MemoryCredentialStore } from '../test_support/memory_stores';
 import { setDebugLogSink } from '../platform/debug_log';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemoryKeyValueStore } from '../test_support/memory_stores';
 import { navigatorKey } from '../platform/navigator_key';
 import { NodeHttpsClient } from '../test_support/node_https_client';
 import { configurePlatform } from '../platform/platform';

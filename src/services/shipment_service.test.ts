@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransportUnitContainer } from '../models/shipment_models';
-import { MemoryCredentialStore } from '../platform/credential_store';
+import { MemoryCredentialStore } from '../test_support/memory_stores';
 import { setDebugLogSink } from '../platform/debug_log';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemoryKeyValueStore } from '../test_support/memory_stores';
 import type { RouteName } from '../platform/navigator_key';
 import { navigatorKey } from '../platform/navigator_key';
 import { NodeHttpsClient } from '../test_support/node_https_client';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryCredentialStore } from '../platform/credential_store';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemoryCredentialStore } from '../test_support/memory_stores';
+import { MemoryKeyValueStore } from '../test_support/memory_stores';
 import { configurePlatform } from '../platform/platform';
 import {
   AppColors,

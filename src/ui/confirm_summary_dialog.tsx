@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import type { DialogOptions } from './ui_port';
+import type { DialogOptions, UiPort } from './ui_port';
 import './confirm_summary_dialog.css';
 
 export interface ConfirmSummaryProps {
@@ -73,4 +73,16 @@ export const CONFIRM_SUMMARY_DIALOG = { className: 'kp-summary-dialog' } as cons
 /** The summary's dialog options, named by the title it shows for `errorCount` failures. */
 export function confirmSummaryDialogOptions(errorCount: number): DialogOptions {
   return { ...CONFIRM_SUMMARY_DIALOG, label: confirmSummaryTitle(errorCount) };
+}
+
+/** Shows the summary of a confirmation and settles when it has been closed (OK, or any other way). */
+export async function showConfirmSummary(
+  ui: UiPort,
+  summary: Omit<ConfirmSummaryProps, 'onClose'>,
+): Promise<void> {
+  const errorCount = summary.errors.size + (summary.otherErrors?.length ?? 0);
+  await ui.showDialog<void>(
+    (close) => <ConfirmSummaryDialog {...summary} onClose={() => close()} />,
+    confirmSummaryDialogOptions(errorCount),
+  );
 }

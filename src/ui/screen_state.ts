@@ -53,13 +53,13 @@ export abstract class ScreenState {
 
   /**
    * Runs one load of a screen that shows a loaded body: `_loading` while it runs, `_error` with the
-   * failure's text (and a debug line `logPrefix` + text) when it fails, `commit` with the answer when it
+   * failure's text (and, with a `logPrefix`, a debug line `logPrefix` + text) when it fails, `commit` with the answer when it
    * succeeds; nothing is touched once the screen is closed. A screen's `_load` is then its backend call
    * and its commit:
    *   readonly _load = () => this.runLoad('[ShipmentsScreen] Грешка: ', () => this._fetch(), (r) => { this._shipments = r.shipments; });
    */
   protected async runLoad<T>(
-    logPrefix: string,
+    logPrefix: string | undefined,
     fetch: () => Promise<T>,
     commit: (result: T) => void,
   ): Promise<void> {
@@ -71,7 +71,7 @@ export abstract class ScreenState {
       if (!this.mounted) return;
       commit(result);
     } catch (e) {
-      debugLog(`${logPrefix}${errorText(e)}`);
+      if (logPrefix !== undefined) debugLog(`${logPrefix}${errorText(e)}`);
       if (!this.mounted) return;
       this._error = errorText(e);
     } finally {

@@ -15,7 +15,7 @@ import { captureDebugLog } from '../../test_support/debug_log_capture';
 import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../../test_support/scan_input_fakes';
 import { ServiceException } from '../../services/errors';
 import { deferred } from '../../test_support/deferred';
-import { RecordingUiPort } from '../../ui/ui_port';
+import { RecordingUiPort } from '../../test_support/recording_ui_port';
 import type { BatchSummary } from './batch_confirmation';
 import { renderBatchSummary } from './batch_summary';
 import { _BatchScanScreenState, type BatchScanService } from './batch_scan_state';

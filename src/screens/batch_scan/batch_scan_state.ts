@@ -10,9 +10,13 @@ import { ObjectUrls } from '../../platform/object_urls';
 import type { PhotoPicker } from '../../platform/photo_picker';
 import { platform } from '../../platform/platform';
 import { SCAN_VARIANTS } from '../../scanning/scan_input';
-import { ScanScreenState, type ScanSources } from '../../scanning/scan_screen_state';
+import { BatchScreenState } from '../../scanning/batch_screen_state';
+import { batchCountRule } from '../../scanning/shipment_batch';
+import type { ScanScreenDeps } from '../../scanning/scan_screen_state';
 import { errorText } from '../../services/errors';
-import { ShipmentService } from '../../services/shipment_service';
+import type { ShipmentService } from '../../services/shipment_service';
+import { createScreenService } from '../../ui/screen_deps';
+import { showConfirmSummary } from '../../ui/confirm_summary_dialog';
 import type { AlertOptions, UiPort } from '../../ui/ui_port';
 import {
   BatchConfirmationLedger,
@@ -22,7 +26,7 @@ import {
   type BatchConfirmService,
   type BatchSummary,
 } from './batch_confirmation';
-import { batchSummaryDialogOptions, renderBatchSummary } from './batch_summary';
+import { batchSummaryContent } from './batch_summary';
 import { showDamagePhotos } from './damage_photo_dialog';
 import { unsentPhotoCount } from './damage_photo_uploads';
 
@@ -42,16 +46,6 @@ const UNSENT_PHOTOS_QUESTION: AlertOptions<boolean> = {
     { text: 'Изход', role: 'destructive', value: true },
   ],
 };
-
-/** What the sheet header, the warning, the counter and the confirm button show of the whole batch. */
-interface BatchFigures {
-  totalTUs: number;
-  totalScanned: number;
-  /** Shipments with a TU list that is not fully scanned. */
-  notFullyScanned: number;
-  /** Shipments short of their expected count (the warning). */
-  unscannedShipments: number;
-}
 
 export interface BatchScanScreenProps {
   /** The course being loaded (load workflow). */
@@ -73,34 +67,20 @@ export type BatchScanService = Pick<
 > &
   BatchConfirmService;
 
-export interface BatchScanDeps {
-  createService?: () => BatchScanService;
-  scanSources?: ScanSources;
-  /** The camera's photo picker (receive workflow); the platform's otherwise. */
-  createPhotoPicker?: () => PhotoPicker;
-}
+export type BatchScanDeps = ScanScreenDeps<
+  BatchScanService,
+  {
+    /** The camera's photo picker (receive workflow); the platform's otherwise. */
+    createPhotoPicker?: () => PhotoPicker;
+  }
+>;
 
 /**
  * The batch of one course (load) or of given shipments (receive): its TUs are scanned off, shipments
  * added or removed, then the whole batch is confirmed.
  */
-export class _BatchScanScreenState extends ScanScreenState {
-  readonly props: BatchScanScreenProps;
+export class _BatchScanScreenState extends BatchScreenState {
   _service: BatchScanService | undefined;
-  _shipments: ShipmentEEDTO[] = [];
-  _markToShipment = new Map<string, number>();
-  _tusByShipment = new Map<number, TransportUnitContainer[]>();
-  /**
-   * The accepted codes of each shipment of the batch (every shipment of the batch has an entry). The
-   * base's flat `_scannedMarks` is not used here: a code counts for the shipment it was accepted for.
-   */
-  _scannedByShipment = new Map<number, Set<string>>();
-  /**
-   * TUs that the backend resolved from a code other than their mark, by shipment: the code is in the
-   * scanned set, but only this says which TU it ticked off.
-   */
-  _resolvedUnits = new Map<number, Set<number>>();
-  _expanded = new Set<number>();
   readonly _damagePhotos = new Map<number, _DamagePhoto[]>();
   _damageCodes: readonly DamageCodeItem[] = [];
   override _loading = true;
@@ -108,28 +88,24 @@ export class _BatchScanScreenState extends ScanScreenState {
   /** Outside shipments whose addition is being asked or sent → further codes scanned meanwhile. */
   private readonly _pendingAdds = new Map<number, ScannedTu[]>();
   private readonly _ledger = new BatchConfirmationLedger();
-  private readonly createService: () => BatchScanService;
   private readonly createPhotoPicker: () => PhotoPicker;
   /** Made when the first photo dialog opens. */
   _photoPicker: PhotoPicker | undefined;
   /** The photos' pictures as object URLs for the dialogs; all revoked when the screen closes. */
   readonly _photoUrls = new ObjectUrls();
-  /**
-   * Counts kept between scans: a scan recounts its own shipment only, and the batch's figures once,
-   * however many counters read them. Every change of the scanned sets or TU lists drops what it affects.
-   */
-  private readonly _scannedOfCache = new Map<number, number>();
-  private _figuresCache: BatchFigures | undefined;
 
-  constructor(ui: UiPort, props: BatchScanScreenProps, deps: BatchScanDeps = {}) {
-    super(ui, SCAN_VARIANTS.batchScan, deps.scanSources);
-    this.props = props;
-    this.createService = deps.createService ?? (() => new ShipmentService());
+  constructor(
+    ui: UiPort,
+    readonly props: BatchScanScreenProps,
+    private readonly deps: BatchScanDeps = {},
+  ) {
+    const rule = batchCountRule(props.workflowType === WorkflowType.loadOnShuttle ? 'quantity' : 'units');
+    super(ui, SCAN_VARIANTS.batchScan, rule, deps.scanSources);
     this.createPhotoPicker = deps.createPhotoPicker ?? (() => platform().createPhotoPicker());
   }
 
   protected override begin(): void {
-    this._service = this.createService();
+    this._service = createScreenService(this.deps);
     void this._loadData();
     if (this.isReceive) void this._loadDamageCodes();
   }
@@ -148,89 +124,44 @@ export class _BatchScanScreenState extends ScanScreenState {
 
   // ---- derived values
 
+  /** Code (a TU mark or an accepted code) → shipment. */
+  get _markToShipment(): ReadonlyMap<string, number> {
+    return this.batch.markIndex;
+  }
+
+  /** TUs that the backend resolved from a code other than their mark, by shipment. */
+  get _resolvedUnits(): ReadonlyMap<number, ReadonlySet<number>> {
+    return this.batch.resolvedByShipment;
+  }
+
   /** A shipment's TU count: its list when it has one, else its declared quantity. */
   totalOf(shipment: ShipmentEEDTO): number {
-    const tus = this._tusByShipment.get(shipment.shipmentId) ?? [];
-    return tus.length > 0 ? tus.length : shipment.qunatity;
+    return this.batch.figuresOf(shipment).total;
   }
 
   /**
-   * A shipment's scanned count, the one its section shows: the TUs of its list whose mark is scanned,
-   * or the codes when its list is empty. Two TUs with one mark both count once that mark is scanned.
+   * A shipment's scanned count, the one its section shows: the TUs of its list that are scanned, or the
+   * codes when its list is empty. Two TUs with one mark both count once that mark is scanned.
    */
   scannedOf(shipmentId: number): number {
-    let n = this._scannedOfCache.get(shipmentId);
-    if (n === undefined) {
-      n = this._countScanned(shipmentId);
-      this._scannedOfCache.set(shipmentId, n);
-    }
-    return n;
-  }
-
-  private _countScanned(shipmentId: number): number {
-    const marks = this._scannedByShipment.get(shipmentId);
-    if (!marks) return 0;
-    const tus = this._tusByShipment.get(shipmentId) ?? [];
-    if (tus.length === 0) return marks.size;
-    let n = 0;
-    for (const tu of tus) if (this.isScanned(shipmentId, tu)) n++;
-    return n;
+    const shipment = this.batch.shipment(shipmentId);
+    return shipment === undefined ? 0 : this.batch.figuresOf(shipment).scanned;
   }
 
   isComplete(shipment: ShipmentEEDTO): boolean {
-    const total = this.totalOf(shipment);
-    return total >= 1 && this.scannedOf(shipment.shipmentId) >= total;
+    return this.batch.figuresOf(shipment).complete;
   }
 
   get _totalTUs(): number {
-    return this._figures().totalTUs;
-  }
-
-  override get scannedCount(): number {
-    return this._totalScanned;
-  }
-
-  /** A mark counts as scanned for the shipment it belongs to. */
-  override isMarkScanned(mark: string | undefined): boolean {
-    if (mark === undefined) return false;
-    const id = this._markToShipment.get(mark);
-    return id !== undefined && (this._scannedByShipment.get(id)?.has(mark) ?? false);
-  }
-
-  get _totalScanned(): number {
-    return this._figures().totalScanned;
+    return this.batch.totals.totalUnits;
   }
 
   get _allShipmentsFullyScanned(): boolean {
-    return this._figures().notFullyScanned === 0;
+    return this.batch.totals.notFull === 0;
   }
 
   get _unscannedShipmentCount(): number {
-    return this._figures().unscannedShipments;
-  }
-
-  /** The batch's figures, counted once after each change. */
-  private _figures(): BatchFigures {
-    if (this._figuresCache) return this._figuresCache;
-    const figures = { totalTUs: 0, totalScanned: 0, notFullyScanned: 0, unscannedShipments: 0 };
-    for (const s of this._shipments) {
-      const n = this._tusByShipment.get(s.shipmentId)?.length ?? 0;
-      const scanned = this.scannedOf(s.shipmentId);
-      figures.totalTUs += this.totalOf(s);
-      if (n > 0 && scanned < n) figures.notFullyScanned++;
-      const expected = this.isLoad ? s.qunatity : n;
-      if (expected !== 0 && scanned < expected) figures.unscannedShipments++;
-    }
-    for (const id of this._scannedByShipment.keys()) figures.totalScanned += this.scannedOf(id);
-    this._figuresCache = figures;
-    return figures;
-  }
-
-  /** Drops the counts a change of one shipment's scans or TUs affects; of every shipment without an id. */
-  private _countsChanged(shipmentId?: number): void {
-    this._figuresCache = undefined;
-    if (shipmentId === undefined) this._scannedOfCache.clear();
-    else this._scannedOfCache.delete(shipmentId);
+    return this.batch.totals.short;
   }
 
   get _derivedCourseId(): number | undefined {
@@ -251,11 +182,6 @@ export class _BatchScanScreenState extends ScanScreenState {
   get confirmLabel(): string {
     if (this._allShipmentsFullyScanned) return `Потвърди ${this._shipments.length} пратки`;
     return `Потвърди ${this._totalScanned} / ${this._totalTUs} ТЕ`;
-  }
-
-  isScanned(shipmentId: number, tu: TransportUnitContainer): boolean {
-    if (tu.mark !== undefined && this._scannedByShipment.get(shipmentId)?.has(tu.mark)) return true;
-    return this._resolvedUnits.get(shipmentId)?.has(tu.transportUnitId) ?? false;
   }
 
   photoCount(transportUnitId: number): number {
@@ -303,20 +229,9 @@ export class _BatchScanScreenState extends ScanScreenState {
         return { list, results };
       },
       ({ list, results }) => {
-        const tusByShipment = new Map<number, TransportUnitContainer[]>();
-        const markToShipment = new Map<string, number>();
-        list.forEach((s, i) => {
-          const tus = [...(results[i]?.tUs ?? [])];
-          tusByShipment.set(s.shipmentId, tus);
-          for (const tu of tus) if (tu.mark !== undefined) markToShipment.set(tu.mark, s.shipmentId);
-        });
-        this._shipments = list;
-        this._tusByShipment = tusByShipment;
-        this._markToShipment = markToShipment;
-        this._scannedByShipment = new Map(list.map((s) => [s.shipmentId, new Set<string>()]));
-        this._resolvedUnits = new Map();
-        this._expanded = new Set(list.map((s) => s.shipmentId));
-        this._countsChanged();
+        const tus = new Map<number, TransportUnitContainer[]>();
+        list.forEach((s, i) => tus.set(s.shipmentId, [...(results[i]?.tUs ?? [])]));
+        this.batch.load(list, tus);
       },
     );
 
@@ -338,10 +253,9 @@ export class _BatchScanScreenState extends ScanScreenState {
     if (!this.mounted) return;
     const code = raw.trim();
     if (code === '') return;
-    const shipmentId = this._markToShipment.get(code);
+    const shipmentId = this.batch.shipmentOf(code);
     if (shipmentId !== undefined) {
-      this._scannedByShipment.get(shipmentId)?.add(code);
-      this._countsChanged(shipmentId);
+      this.batch.addCode(shipmentId, code);
       this._feedback(code, true, shipmentId, code);
       return;
     }
@@ -350,36 +264,13 @@ export class _BatchScanScreenState extends ScanScreenState {
     else this._feedback(`Непознат: ${code}`, false);
   }
 
-  /** Records `code` as scanned for the TU the backend resolved it to, also when it is not the TU's mark. */
-  private _scanResolved(code: string, tu: TransportUnitContainer): void {
-    const id = tu.shipmentId;
-    this._scannedByShipment.get(id)?.add(code);
-    this._markToShipment.set(code, id);
-    if (tu.mark === code) return;
-    let resolved = this._resolvedUnits.get(id);
-    if (!resolved) {
-      resolved = new Set();
-      this._resolvedUnits.set(id, resolved);
-    }
-    resolved.add(tu.transportUnitId);
-  }
-
   /** Accepts a TU that the backend resolved to a shipment of the batch. */
   private _acceptTu(code: string, tu: TransportUnitContainer): void {
-    const id = tu.shipmentId;
-    this._scanResolved(code, tu);
-    let tus = this._tusByShipment.get(id);
-    if (!tus) {
-      tus = [];
-      this._tusByShipment.set(id, tus);
-    }
-    const grows = !tus.some((t) => t.transportUnitId === tu.transportUnitId);
-    if (grows) tus.push(tu);
-    this._countsChanged(id);
+    const grows = this.batch.acceptResolved(code, tu, true);
     // The TU's card listens to its own mark, which may not be the code.
     this._showScanResult(code, true, {
       marks: tu.mark === undefined || tu.mark === code ? [code] : [code, tu.mark],
-      shipments: [id],
+      shipments: [tu.shipmentId],
     });
     // A new card changes the section's height: the list redraws.
     if (grows) this.notify();
@@ -390,7 +281,7 @@ export class _BatchScanScreenState extends ScanScreenState {
       const tu = await this.trackLookup(this._service!.getTuByMark(code));
       if (!this.mounted) return;
       if (!tu) this._feedback(`Непознат: ${code}`, false);
-      else if (!this._scannedByShipment.has(tu.shipmentId)) this._feedback(`Не е в курса: ${code}`, false);
+      else if (!this.batch.has(tu.shipmentId)) this._feedback(`Не е в курса: ${code}`, false);
       else this._acceptTu(code, tu);
     } catch (e) {
       if (this.mounted) this._feedback(`Грешка: ${errorText(e)}`, false);
@@ -406,7 +297,7 @@ export class _BatchScanScreenState extends ScanScreenState {
         this._feedback(`Непознат: ${code}`, false);
         return;
       }
-      if (this._scannedByShipment.has(tu.shipmentId)) {
+      if (this.batch.has(tu.shipmentId)) {
         this._acceptTu(code, tu);
         return;
       }
@@ -455,30 +346,18 @@ export class _BatchScanScreenState extends ScanScreenState {
     first: ScannedTu,
     scannedMeanwhile: readonly ScannedTu[],
   ): void {
-    const id = added.shipmentId;
-    const code = first.code;
-    // Already in the batch (added by a reload meanwhile): just accept the code.
-    if (!this._scannedByShipment.has(id)) {
-      this._shipments.push(added);
-      this._tusByShipment.set(id, tus);
-      this._scannedByShipment.set(id, new Set());
-    }
-    for (const tu of tus) if (tu.mark !== undefined) this._markToShipment.set(tu.mark, id);
-    for (const scanned of [first, ...scannedMeanwhile]) this._scanResolved(scanned.code, scanned.tu);
-    this._expanded.add(id);
-    this._countsChanged();
+    // Already in the batch (added by a reload meanwhile): it keeps its list and just accepts the codes.
+    this.batch.add(added, tus);
+    this.batch.indexMarks(added.shipmentId, tus);
+    for (const scanned of [first, ...scannedMeanwhile])
+      this.batch.acceptResolved(scanned.code, scanned.tu, false);
+    this.batch.expand(added.shipmentId);
     // The list changed shape: the whole screen redraws, then the scan result (with its tone).
     this.notify();
-    this._showScanResult(code, true);
+    this._showScanResult(first.code, true);
   }
 
   // ---- sections
-
-  readonly toggleSection = (shipmentId: number): void => {
-    if (this._expanded.has(shipmentId)) this._expanded.delete(shipmentId);
-    else this._expanded.add(shipmentId);
-    this.notify();
-  };
 
   async _removeShipment(shipmentId: number): Promise<void> {
     const course = this.props.course;
@@ -499,16 +378,7 @@ export class _BatchScanScreenState extends ScanScreenState {
         this._feedback(result.log.errorMessages, false);
         return;
       }
-      for (const tu of this._tusByShipment.get(shipmentId) ?? []) {
-        if (tu.mark !== undefined) this._markToShipment.delete(tu.mark);
-      }
-      for (const code of this._scannedByShipment.get(shipmentId) ?? []) this._markToShipment.delete(code);
-      this._shipments = this._shipments.filter((s) => s.shipmentId !== shipmentId);
-      this._tusByShipment.delete(shipmentId);
-      this._scannedByShipment.delete(shipmentId);
-      this._resolvedUnits.delete(shipmentId);
-      this._expanded.delete(shipmentId);
-      this._countsChanged();
+      this.batch.remove(shipmentId, true);
       this._batchChanged();
     } catch (e) {
       if (this.mounted) this._feedback(`Грешка: ${errorText(e)}`, false);
@@ -587,9 +457,6 @@ export class _BatchScanScreenState extends ScanScreenState {
   }
 
   async _showSummaryDialog(summary: BatchSummary): Promise<void> {
-    await this.ui.showDialog<void>(
-      (close) => renderBatchSummary(summary, () => close()),
-      batchSummaryDialogOptions(summary),
-    );
+    await showConfirmSummary(this.ui, batchSummaryContent(summary));
   }
 }

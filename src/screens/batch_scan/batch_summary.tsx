@@ -1,33 +1,24 @@
 import type { ReactElement } from 'react';
-import {
-  CONFIRM_SUMMARY_DIALOG,
-  ConfirmSummaryDialog,
-  confirmSummaryDialogOptions,
-} from '../../ui/confirm_summary_dialog';
+import { ConfirmSummaryDialog, type ConfirmSummaryProps } from '../../ui/confirm_summary_dialog';
 import type { BatchSummary } from './batch_confirmation';
 
-export { CONFIRM_SUMMARY_DIALOG };
-
-/** Dialog options of the summary, named by its title. */
-export function batchSummaryDialogOptions(summary: BatchSummary) {
-  return confirmSummaryDialogOptions(summary.errors.size + (summary.departureError ? 1 : 0));
-}
-
-/** The summary of one confirmation: counts, photo counts, then every failure. */
-export function renderBatchSummary(summary: BatchSummary, onClose: () => void): ReactElement {
+/** What the summary of one confirmation shows: counts, photo counts, then every failure. */
+export function batchSummaryContent(summary: BatchSummary): Omit<ConfirmSummaryProps, 'onClose'> {
   const photoLines: { text: string; failure?: boolean }[] = [];
   if (summary.photosUploaded > 0) photoLines.push({ text: `${summary.photosUploaded} снимки качени` });
   if (summary.photosFailed > 0) {
     photoLines.push({ text: `${summary.photosFailed} неуспешни снимки`, failure: true });
   }
   const departure = summary.departureError;
-  return (
-    <ConfirmSummaryDialog
-      successCount={summary.successCount}
-      errors={summary.errors}
-      extraLines={photoLines}
-      otherErrors={departure ? [`Курс #${departure.courseId}: ${departure.message}`] : []}
-      onClose={onClose}
-    />
-  );
+  return {
+    successCount: summary.successCount,
+    errors: summary.errors,
+    extraLines: photoLines,
+    otherErrors: departure ? [`Курс #${departure.courseId}: ${departure.message}`] : [],
+  };
+}
+
+/** The summary dialog's content, as `showConfirmSummary` draws it. */
+export function renderBatchSummary(summary: BatchSummary, onClose: () => void): ReactElement {
+  return <ConfirmSummaryDialog {...batchSummaryContent(summary)} onClose={onClose} />;
 }

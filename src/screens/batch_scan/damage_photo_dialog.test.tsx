@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { DamageCodeItem } from '../../models/shipment_models';
-import { RecordingUiPort } from '../../ui/ui_port';
+import { RecordingUiPort } from '../../test_support/recording_ui_port';
 import { _DamageCodeDialog, DamagePhotoDialog } from './damage_photo_dialog';
 import { _DamagePhotoDialogState, type _DamagePhoto } from './damage_photo_dialog_state';
 

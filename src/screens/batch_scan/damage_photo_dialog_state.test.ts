@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DamageCodeItem } from '../../models/shipment_models';
 import type { PhotoPicker, PickedPhoto } from '../../platform/photo_picker';
-import { RecordingUiPort } from '../../ui/ui_port';
+import { RecordingUiPort } from '../../test_support/recording_ui_port';
 import {
   _DamagePhotoDialogState,
   addPhotoAction,

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { PartnerDriverEE, ShipmentListResult } from '../../models/shipment_models';
 import { ServiceException } from '../../services/errors';
 import type { CourierLoadScanScreenProps } from '../courier_load_scan/courier_load_scan_state';
-import { RecordingUiPort } from '../../ui/ui_port';
+import { RecordingUiPort } from '../../test_support/recording_ui_port';
 import {
   _CourierFormScreenState,
   CHOOSE_COURIER,

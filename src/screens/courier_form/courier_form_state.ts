@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import type { PartnerDriverEE, ShipmentListResult } from '../../models/shipment_models';
-import { ShipmentService } from '../../services/shipment_service';
+import type { ShipmentService } from '../../services/shipment_service';
+import { createScreenService, type ScreenDeps } from '../../ui/screen_deps';
 import { ScreenState } from '../../ui/screen_state';
 import type { UiPort } from '../../ui/ui_port';
 import type { CourierLoadScanScreenProps } from '../courier_load_scan/courier_load_scan_state';
@@ -12,11 +13,13 @@ export interface CourierFormScreenProps {
 
 export type CourierFormService = Pick<ShipmentService, 'getDrivers'>;
 
-export interface CourierFormDeps {
-  createService?: () => CourierFormService;
-  /** The page "Напред" opens. */
-  scanScreen: (props: CourierLoadScanScreenProps) => ReactElement;
-}
+export type CourierFormDeps = ScreenDeps<
+  CourierFormService,
+  {
+    /** The page "Напред" opens. */
+    scanScreen: (props: CourierLoadScanScreenProps) => ReactElement;
+  }
+>;
 
 export const CHOOSE_COURIER = 'Изберете куриер';
 
@@ -45,18 +48,18 @@ export class _CourierFormScreenState extends ScreenState {
   override _loading = true;
   /** The drop-down's validator message, once validation has run (or the choice was left without one). */
   _driverError: string | undefined;
-  private readonly createService: () => CourierFormService;
+  private readonly deps: CourierFormDeps;
   private readonly scanScreen: (props: CourierLoadScanScreenProps) => ReactElement;
 
   constructor(ui: UiPort, props: CourierFormScreenProps, deps: CourierFormDeps) {
     super(ui);
     this.props = props;
-    this.createService = deps.createService ?? (() => new ShipmentService());
+    this.deps = deps;
     this.scanScreen = deps.scanScreen;
   }
 
   protected override start(): void {
-    this._service = this.createService();
+    this._service = createScreenService(this.deps);
     void this._loadDrivers();
   }
 

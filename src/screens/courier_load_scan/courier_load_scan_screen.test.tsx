@@ -2,7 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../../test_support/scan_input_fakes';
-import { RecordingUiPort, UiPortContext } from '../../ui/ui_port';
+import { UiPortContext } from '../../ui/ui_port';
+import { RecordingUiPort } from '../../test_support/recording_ui_port';
 import { FakeService, flush, tu } from '../../test_support/courier_load_scan_fakes';
 import { CourierLoadScanScreen } from './courier_load_scan_screen';
 import { _CourierLoadScanScreenState } from './courier_load_scan_state';
@@ -27,7 +28,6 @@ async function draw(service = new FakeService()) {
             scannerChannel: new FakeScannerChannel(),
             createCamera: () => new FakeCamera(),
           },
-          showSummary: () => Promise.resolve(),
         }}
       />
     </UiPortContext.Provider>,
@@ -56,19 +56,19 @@ describe('courier load scan screen', () => {
     await scan('A1');
     await scan('B1');
     await scan('B2');
-    expect(text('sheet-counter')).toBe('2 пратки · 3 сканирани');
+    expect(text('sheet-figures')).toBe('2 пратки · 3 сканирани');
     expect(text('scan-counter')).toBe('3 скан.');
     // the TU without mark neither counts as scanned nor as missing, so 10 is not complete but not blocking
-    expect(section(10).querySelector('[data-testid="courier-shipment-count"]')!.textContent).toBe('1/2 ТЕ');
+    expect(section(10).querySelector('[data-testid="section-count"]')!.textContent).toBe('1/2 ТЕ');
     expect(section(10).getAttribute('data-complete')).toBe('false');
-    expect(section(20).querySelector('[data-testid="courier-shipment-count"]')!.textContent).toBe('2/3 ТЕ');
+    expect(section(20).querySelector('[data-testid="section-count"]')!.textContent).toBe('2/3 ТЕ');
     expect(text('scan-warning')).toBe('1 пратки без пълно сканиране');
     expect((screen.getByTestId('confirm-button') as HTMLButtonElement).disabled).toBe(true);
     expect(text('confirm-button')).toBe('Потвърди 2 пратки');
 
     await scan('B3');
     expect(section(20).getAttribute('data-complete')).toBe('true');
-    expect(section(20).querySelector('[data-testid="courier-complete"]')).not.toBeNull();
+    expect(section(20).querySelector('[data-testid="section-complete"]')).not.toBeNull();
     expect(screen.queryByTestId('scan-warning')).toBeNull();
     expect((screen.getByTestId('confirm-button') as HTMLButtonElement).disabled).toBe(false);
   });
@@ -80,7 +80,7 @@ describe('courier load scan screen', () => {
     const drawn = vi.spyOn(_CourierLoadScanScreenState.prototype, 'isComplete');
     await scan('B2');
     expect(drawn.mock.calls.map(([id]) => id)).toEqual([20]);
-    expect(text('sheet-counter')).toBe('2 пратки · 3 сканирани');
+    expect(text('sheet-figures')).toBe('2 пратки · 3 сканирани');
   });
 
   it('a shipment still waiting for its TU list shows a spinner instead of its count', async () => {
@@ -89,7 +89,7 @@ describe('courier load scan screen', () => {
     const { scan } = await draw(service);
     await scan('B1');
     expect(section(20).querySelector('[data-testid="courier-tu-spinner"]')).not.toBeNull();
-    expect(section(20).querySelector('[data-testid="courier-shipment-count"]')).toBeNull();
+    expect(section(20).querySelector('[data-testid="section-count"]')).toBeNull();
     expect((screen.getByTestId('confirm-button') as HTMLButtonElement).disabled).toBe(false);
   });
 });

@@ -3,7 +3,7 @@ import { ActionResult } from '../../models/action_models';
 import { ShipmentListResult } from '../../models/shipment_models';
 import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../../test_support/scan_input_fakes';
 import { ServiceException } from '../../services/errors';
-import { RecordingUiPort } from '../../ui/ui_port';
+import { RecordingUiPort } from '../../test_support/recording_ui_port';
 import {
   _CourierLoadScanScreenState,
   type ConfirmSummary,
@@ -35,16 +35,17 @@ async function open(
   const keyboard = new FakeKeyboard();
   const channel = new FakeScannerChannel();
   const summaries: ConfirmSummary[] = [];
-  const state = new _CourierLoadScanScreenState(
+  const state = new (class extends _CourierLoadScanScreenState {
+    override async _showSummaryDialog(successCount: number, errors: ReadonlyMap<number, string>) {
+      summaries.push({ successCount, errors });
+      await super._showSummaryDialog(successCount, errors);
+    }
+  })(
     ui,
     { courierId: 'kur101', courierName: 'Георги', courierVehiclePlates: 'СА1234АА', ...opts.props },
     {
       createService: () => service,
       scanSources: { keyboard, scannerChannel: channel, createCamera: () => new FakeCamera() },
-      showSummary: (_ui, summary) => {
-        summaries.push(summary);
-        return Promise.resolve();
-      },
     },
   );
   state.mount();

@@ -1,8 +1,12 @@
-import type { ShipmentEEDTO, ShipmentListResult, TransportUnitContainer } from '../../models/shipment_models';
+import type { ShipmentEEDTO, ShipmentListResult } from '../../models/shipment_models';
 import { SCAN_VARIANTS } from '../../scanning/scan_input';
-import { refusal, ScanScreenState, type ScanSources } from '../../scanning/scan_screen_state';
+import { BatchScreenState } from '../../scanning/batch_screen_state';
+import { courierCountRule } from '../../scanning/shipment_batch';
+import { refusal, type ScanScreenDeps } from '../../scanning/scan_screen_state';
 import { errorText } from '../../services/errors';
-import { ShipmentService } from '../../services/shipment_service';
+import type { ShipmentService } from '../../services/shipment_service';
+import { createScreenService } from '../../ui/screen_deps';
+import { showConfirmSummary } from '../../ui/confirm_summary_dialog';
 import type { UiPort } from '../../ui/ui_port';
 
 export interface CourierLoadScanScreenProps {
@@ -21,12 +25,7 @@ export type CourierLoadScanService = Pick<
   'getShipmentsForDelivery' | 'getTuByMark' | 'getTransportUnits' | 'planDelivery' | 'setForDelivery'
 >;
 
-export interface CourierLoadScanDeps {
-  createService?: () => CourierLoadScanService;
-  scanSources?: ScanSources;
-  /** Shows the confirmation summary; the screen gives its dialog, tests record it. */
-  showSummary?: (ui: UiPort, summary: ConfirmSummary) => Promise<unknown>;
-}
+export type CourierLoadScanDeps = ScanScreenDeps<CourierLoadScanService>;
 
 /** The outcome of one confirmation, as the summary shows it. */
 export interface ConfirmSummary {
@@ -42,20 +41,11 @@ type Sent = 'planned' | 'set';
  * Scanning the parcels a courier takes: the first TU of a shipment adds it, its TU list is fetched to show
  * what is still missing, and the confirmation plans every listed shipment for the courier and sets it out.
  */
-export class _CourierLoadScanScreenState extends ScanScreenState {
-  readonly props: CourierLoadScanScreenProps;
+export class _CourierLoadScanScreenState extends BatchScreenState {
   _service: CourierLoadScanService | undefined;
   _pendingDelivery: Promise<ShipmentListResult> | undefined;
   _deliverableById = new Map<number, ShipmentEEDTO>();
   _preloading = true;
-  _shipments: ShipmentEEDTO[] = [];
-  readonly _tusByShipment = new Map<number, readonly TransportUnitContainer[]>();
-  /**
-   * The scanned codes of each added shipment, exactly as scanned (trimmed). The base's `_scannedMarks`
-   * holds all of them together, for the "already scanned" check.
-   */
-  readonly _scannedByShipment = new Map<number, Set<string>>();
-  readonly _expanded = new Set<number>();
   /** Failure text of a shipment's TU list fetch, shown in its section in place of the spinner. */
   readonly _tuErrors = new Map<number, string>();
 
@@ -67,19 +57,22 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
   /** Bumped on every add, so a TU list fetched for an earlier add of the same shipment is dropped. */
   private readonly _addGeneration = new Map<number, number>();
   private _generation = 0;
-  private readonly createService: () => CourierLoadScanService;
-  private readonly showSummary: ((ui: UiPort, summary: ConfirmSummary) => Promise<unknown>) | undefined;
 
-  constructor(ui: UiPort, props: CourierLoadScanScreenProps, deps: CourierLoadScanDeps = {}) {
-    super(ui, SCAN_VARIANTS.courierLoadScan, deps.scanSources);
-    this.props = props;
-    this.createService = deps.createService ?? (() => new ShipmentService());
-    this.showSummary = deps.showSummary;
+  /**
+   * The added shipments are counted as they were scanned: a code the backend resolved through another
+   * value than a TU's mark ticks off no TU here.
+   */
+  constructor(
+    ui: UiPort,
+    readonly props: CourierLoadScanScreenProps,
+    private readonly deps: CourierLoadScanDeps = {},
+  ) {
+    super(ui, SCAN_VARIANTS.courierLoadScan, courierCountRule, deps.scanSources);
   }
 
   // A running confirmation keeps its service and goes on sending when the screen closes.
   protected override begin(): void {
-    this._service = this.createService();
+    this._service = createScreenService(this.deps);
     this._pendingDelivery = this.props.prefetchedDelivery;
     void this._preloadShipments();
   }
@@ -91,36 +84,22 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
     return courierVehiclePlates === '' ? courierName : `${courierName} · ${courierVehiclePlates}`;
   }
 
-  get _totalScanned(): number {
-    let n = 0;
-    for (const set of this._scannedByShipment.values()) n += set.size;
-    return n;
-  }
-
-  tusOf(shipmentId: number): readonly TransportUnitContainer[] {
-    return this._tusByShipment.get(shipmentId) ?? [];
-  }
-
-  isScanned(shipmentId: number, tu: TransportUnitContainer): boolean {
-    return tu.mark !== undefined && (this._scannedByShipment.get(shipmentId)?.has(tu.mark) ?? false);
-  }
-
   scannedOf(shipmentId: number): number {
-    return this.tusOf(shipmentId).filter((tu) => this.isScanned(shipmentId, tu)).length;
+    return this.batch.countsOf(shipmentId).ticked;
   }
 
   isComplete(shipmentId: number): boolean {
-    const tus = this.tusOf(shipmentId);
-    return tus.length > 0 && this.scannedOf(shipmentId) === tus.length;
+    const shipment = this.batch.shipment(shipmentId);
+    return shipment !== undefined && this.batch.figuresOf(shipment).complete;
   }
 
   /** Some TU with a mark is not scanned yet; a TU without mark is never missing. */
   isIncomplete(shipmentId: number): boolean {
-    return this.tusOf(shipmentId).some((tu) => tu.mark !== undefined && !this.isScanned(shipmentId, tu));
+    return this.batch.countsOf(shipmentId).missing > 0;
   }
 
   get incompleteCount(): number {
-    return this._shipments.filter((s) => this.isIncomplete(s.shipmentId)).length;
+    return this.batch.totals.short;
   }
 
   get _canConfirm(): boolean {
@@ -131,7 +110,7 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
     return this._shipments.length > 0 ? `Потвърди ${this._shipments.length} пратки` : 'Потвърди';
   }
 
-  /** An added shipment that no confirmation has set out yet. */
+  /** A listed shipment that has not been both planned and set out on this screen. */
   override get holdsUnconfirmedScans(): boolean {
     return this._shipments.some((s) => this._sent.get(s.shipmentId) !== 'set');
   }
@@ -168,7 +147,7 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
     if (!this.mounted) return;
     const barcode = raw.trim();
     if (barcode === '') return;
-    if (this._scannedMarks.has(barcode)) {
+    if (this.batch.isCodeScanned(barcode)) {
       this._showScanResult(`Вече сканиран: ${barcode}`, false);
       return;
     }
@@ -191,21 +170,15 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
       }
       // Decided now, not when the scan came in: lookups of one new shipment finishing one after the
       // other add it once.
-      let marks = this._scannedByShipment.get(shipmentId);
-      const isNew = marks === undefined;
-      if (marks === undefined) {
-        marks = new Set();
-        this._shipments = [...this._shipments, shipment];
-        this._tusByShipment.set(shipmentId, []);
-        this._scannedByShipment.set(shipmentId, marks);
-        this._expanded.add(shipmentId);
+      const isNew = !this.batch.has(shipmentId);
+      if (isNew) {
+        this.batch.add(shipment);
         this._addGeneration.set(shipmentId, ++this._generation);
       }
-      marks.add(barcode);
-      this._scannedMarks.add(barcode);
+      this.batch.addCode(shipmentId, barcode);
       // A new shipment changes the list; another code of a listed one only its section and the counters.
       if (isNew) this.notify();
-      this._showScanResult(barcode, true, { shipments: [shipmentId] });
+      this._showScanResult(barcode, true, { marks: [barcode], shipments: [shipmentId] });
       if (isNew) void this._loadTusForShipment(shipmentId);
     } catch (e) {
       if (this.mounted) this._showScanResult(`Грешка: ${errorText(e)}`, false);
@@ -218,13 +191,15 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
       const result = await this._service!.getTransportUnits(shipmentId);
       // Removed meanwhile, or removed and added again (that add fetches its own list).
       if (!this.mounted || this._addGeneration.get(shipmentId) !== generation) return;
-      if (!this._tusByShipment.has(shipmentId)) return;
-      this._tusByShipment.set(shipmentId, result.tUs);
+      if (!this.batch.has(shipmentId)) return;
+      this.batch.setUnits(shipmentId, result.tUs);
+      // Its cards join the list.
+      this.notify();
       this._scanChanged({ shipments: [shipmentId] });
     } catch (e) {
       // Shown in its section; it still does not block the confirmation.
       if (!this.mounted || this._addGeneration.get(shipmentId) !== generation) return;
-      if (!this._tusByShipment.has(shipmentId)) return;
+      if (!this.batch.has(shipmentId)) return;
       this._tuErrors.set(shipmentId, `Грешка: ${errorText(e)}`);
       this._scanChanged({ shipments: [shipmentId] });
     }
@@ -237,26 +212,11 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
 
   _removeShipment(shipmentId: number): void {
     if (!this.mounted) return;
-    this._shipments = this._shipments.filter((s) => s.shipmentId !== shipmentId);
-    this._tusByShipment.delete(shipmentId);
-    const codes = this._scannedByShipment.get(shipmentId) ?? [];
-    this._scannedByShipment.delete(shipmentId);
-    for (const code of codes) {
-      if (![...this._scannedByShipment.values()].some((set) => set.has(code)))
-        this._scannedMarks.delete(code);
-    }
-    this._expanded.delete(shipmentId);
+    this.batch.remove(shipmentId, false);
     this._tuErrors.delete(shipmentId);
     this._addGeneration.delete(shipmentId);
     this.notify();
     this._scanChanged();
-  }
-
-  _toggleExpanded(shipmentId: number): void {
-    if (!this.mounted) return;
-    if (this._expanded.has(shipmentId)) this._expanded.delete(shipmentId);
-    else this._expanded.add(shipmentId);
-    this._scanChanged({ shipments: [shipmentId] });
   }
 
   /**
@@ -264,50 +224,45 @@ export class _CourierLoadScanScreenState extends ScanScreenState {
    * through on this screen is not sent again and counts as a success. Goes on after the screen is closed.
    */
   async _confirm(): Promise<void> {
-    if (!this._canConfirm || !this.mounted) return;
-    this._confirming = true;
-    this.notify();
+    if (!this._canConfirm) return;
     const service = this._service!;
     const { courierId, courierVehiclePlates } = this.props;
     const errors = new Map<number, string>();
     let successCount = 0;
-    for (const { shipmentId } of [...this._shipments]) {
-      try {
-        if (!this._sent.has(shipmentId)) {
-          const plan = refusal(await service.planDelivery(shipmentId, courierId, courierVehiclePlates));
-          if (plan !== undefined) {
-            errors.set(shipmentId, plan);
-            continue;
+    let ran = false;
+    await this._guardConfirm(async () => {
+      ran = true;
+      for (const { shipmentId } of [...this._shipments]) {
+        try {
+          if (!this._sent.has(shipmentId)) {
+            const plan = refusal(await service.planDelivery(shipmentId, courierId, courierVehiclePlates));
+            if (plan !== undefined) {
+              errors.set(shipmentId, plan);
+              continue;
+            }
+            this._sent.set(shipmentId, 'planned');
           }
-          this._sent.set(shipmentId, 'planned');
-        }
-        if (this._sent.get(shipmentId) === 'planned') {
-          const set = refusal(await service.setForDelivery(shipmentId));
-          if (set !== undefined) {
-            errors.set(shipmentId, set);
-            continue;
+          if (this._sent.get(shipmentId) === 'planned') {
+            const set = refusal(await service.setForDelivery(shipmentId));
+            if (set !== undefined) {
+              errors.set(shipmentId, set);
+              continue;
+            }
+            this._sent.set(shipmentId, 'set');
           }
-          this._sent.set(shipmentId, 'set');
+          successCount++;
+        } catch (e) {
+          errors.set(shipmentId, errorText(e));
         }
-        successCount++;
-      } catch (e) {
-        errors.set(shipmentId, errorText(e));
       }
-    }
-    if (!this.mounted) return;
-    this._confirming = false;
-    this.notify();
+    });
+    if (!ran || !this.mounted) return;
     await this._showSummaryDialog(successCount, errors);
     // A shipment scanned in while this ran has not been sent: the screen stays for the next run.
-    if (this.mounted && errors.size === 0 && !this._hasUnsentWork) this.ui.pop(true);
+    if (this.mounted && errors.size === 0 && !this.holdsUnconfirmedScans) this.ui.pop(true);
   }
 
-  /** A listed shipment that has not been both planned and set out on this screen. */
-  get _hasUnsentWork(): boolean {
-    return this._shipments.some((s) => this._sent.get(s.shipmentId) !== 'set');
-  }
-
-  async _showSummaryDialog(successCount: number, errors: ReadonlyMap<number, string>): Promise<void> {
-    if (this.showSummary) await this.showSummary(this.ui, { successCount, errors });
+  _showSummaryDialog(successCount: number, errors: ReadonlyMap<number, string>): Promise<void> {
+    return showConfirmSummary(this.ui, { successCount, errors });
   }
 }

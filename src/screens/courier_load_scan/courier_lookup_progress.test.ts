@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeService, flush } from '../../test_support/courier_load_scan_fakes';
 import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../../test_support/scan_input_fakes';
-import { RecordingUiPort } from '../../ui/ui_port';
+import { RecordingUiPort } from '../../test_support/recording_ui_port';
 import { _CourierLoadScanScreenState } from './courier_load_scan_state';
 
 // The progress bar follows the lookups of scanned codes: on while any is out, off when the last answers.
@@ -19,7 +19,6 @@ async function open() {
         scannerChannel: new FakeScannerChannel(),
         createCamera: () => new FakeCamera(),
       },
-      showSummary: () => Promise.resolve(),
     },
   );
   state.mount();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CourseEE } from '../../models/shipment_models';
 import { ServiceException } from '../../services/errors';
-import { RecordingUiPort } from '../../ui/ui_port';
+import { RecordingUiPort } from '../../test_support/recording_ui_port';
 import { _CourseSelectionScreenState } from './course_selection_state';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));

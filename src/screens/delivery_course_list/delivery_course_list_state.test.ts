@@ -4,7 +4,7 @@ import type { ShipmentEEDTOFields } from '../../models/shipment_models';
 import { ExternalTransportEE, ShipmentEEDTO, ShipmentListResult } from '../../models/shipment_models';
 import { captureDebugLog } from '../../test_support/debug_log_capture';
 import { ServiceException } from '../../services/errors';
-import { RecordingUiPort } from '../../ui/ui_port';
+import { RecordingUiPort } from '../../test_support/recording_ui_port';
 import {
   _DeliveryCourseListScreenState,
   courseTitle,

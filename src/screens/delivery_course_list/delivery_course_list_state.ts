@@ -2,7 +2,8 @@ import type { ReactElement } from 'react';
 import type { ExternalTransportEE, ShipmentEEDTO, ShipmentListResult } from '../../models/shipment_models';
 import { debugLog } from '../../platform/debug_log';
 import { errorText } from '../../services/errors';
-import { ShipmentService } from '../../services/shipment_service';
+import type { ShipmentService } from '../../services/shipment_service';
+import { createScreenService, type ScreenDeps } from '../../ui/screen_deps';
 import { ScreenState } from '../../ui/screen_state';
 import type { UiPort } from '../../ui/ui_port';
 
@@ -54,14 +55,16 @@ export interface DeliveryCourseListProps {
   prefetchedDelivery?: Promise<ShipmentListResult> | undefined;
 }
 
-export interface DeliveryCourseListDeps {
-  createService?: () => DeliveryListService;
-  /**
-   * The page that receives these shipments (the batch scan screen in the receive workflow); it gets the
-   * list itself, not a copy. Undefined: nothing to open.
-   */
-  receivePage: (shipments: ShipmentEEDTO[]) => ReactElement | undefined;
-}
+export type DeliveryCourseListDeps = ScreenDeps<
+  DeliveryListService,
+  {
+    /**
+     * The page that receives these shipments (the batch scan screen in the receive workflow); it gets
+     * the list itself, not a copy. Undefined: nothing to open.
+     */
+    receivePage: (shipments: ShipmentEEDTO[]) => ReactElement | undefined;
+  }
+>;
 
 /** Everything on its way into the warehouse: one entry per course, then one per external transport. */
 export class _DeliveryCourseListScreenState extends ScreenState {
@@ -81,7 +84,7 @@ export class _DeliveryCourseListScreenState extends ScreenState {
   }
 
   protected override start(): void {
-    this._service = (this.deps.createService ?? (() => new ShipmentService()))();
+    this._service = createScreenService(this.deps);
     this._pendingDelivery = this.props.prefetchedDelivery;
     void this._load();
   }

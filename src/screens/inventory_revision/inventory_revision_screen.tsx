@@ -2,10 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { memo, type ReactElement } from 'react';
 import type { ShipmentEEDTO } from '../../models/shipment_models';
-import { LiveFeedback } from '../../scanning/live_scan';
 import { LookupProgress } from '../../scanning/lookup_progress';
-import { ScanCameraFrame, ScanHardwareFrame } from '../../scanning/scan_frames';
-import { useScreenWakeLock } from '../../scanning/screen_wake_lock';
+import { ScanScreen } from '../../scanning/scan_screen';
 import { LoadView } from '../../ui/load_view';
 import { PrimaryButton } from '../../ui/primary_button';
 import { useScreenState } from '../../ui/screen_state';
@@ -19,35 +17,14 @@ const TITLE = 'Ревизия на склада';
 /** Warehouse revision: scan one label of every shipment on the shelves, then see what is missing. */
 export function InventoryRevisionScreen({ deps }: { deps?: InventoryRevisionDeps } = {}): ReactElement {
   const state = useScreenState((ui) => new _InventoryRevisionScreenState(ui, deps));
-  useScreenWakeLock();
-  return state.scan.hardwareMode ? <_HardwareMode state={state} /> : <_CameraMode state={state} />;
-}
-
-function _HardwareMode({ state }: { state: _InventoryRevisionScreenState }): ReactElement {
   return (
-    <ScanHardwareFrame
+    <ScanScreen
+      state={state}
       title={TITLE}
-      onBack={state.close}
-      input={state.scan}
       actions={_badgeWidget(state)}
-      belowBanner={state._processing ? <LookupProgress /> : null}
-      feedback={<LiveFeedback state={state} placement="bar" />}
-    >
-      {_buildShipmentList(state)}
-      {_buildFinalizeButton(state)}
-    </ScanHardwareFrame>
-  );
-}
-
-function _CameraMode({ state }: { state: _InventoryRevisionScreenState }): ReactElement {
-  return (
-    <ScanCameraFrame
-      title={TITLE}
-      onBack={state.close}
-      input={state.scan}
       rowItem={_badgeWidget(state)}
-      feedback={<LiveFeedback state={state} placement="float" />}
-      sheet={
+      belowBanner={state._processing ? <LookupProgress /> : null}
+      content={
         <>
           {_buildShipmentList(state)}
           {_buildFinalizeButton(state)}

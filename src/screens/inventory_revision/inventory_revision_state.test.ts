@@ -4,7 +4,7 @@ import { captureDebugLog } from '../../test_support/debug_log_capture';
 import type { FileShare, ShareOutcome, ShareRequest } from '../../platform/file_share';
 import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../../test_support/scan_input_fakes';
 import { ServiceException } from '../../services/errors';
-import { RecordingUiPort } from '../../ui/ui_port';
+import { RecordingUiPort } from '../../test_support/recording_ui_port';
 import {
   _InventoryRevisionScreenState,
   LEAVE_QUESTION,

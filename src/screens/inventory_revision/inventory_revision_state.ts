@@ -3,9 +3,10 @@ import type { ShipmentEEDTO } from '../../models/shipment_models';
 import { fileShare, type FileShare } from '../../platform/file_share';
 import { platform } from '../../platform/platform';
 import { SCAN_VARIANTS } from '../../scanning/scan_input';
-import { ScanScreenState, type ScanSources } from '../../scanning/scan_screen_state';
+import { ScanScreenState, type ScanScreenDeps } from '../../scanning/scan_screen_state';
 import { errorText } from '../../services/errors';
-import { ShipmentService } from '../../services/shipment_service';
+import type { ShipmentService } from '../../services/shipment_service';
+import { createScreenService } from '../../ui/screen_deps';
 import { Accent } from '../../theme/app_theme';
 import type { AlertOptions, UiPort } from '../../ui/ui_port';
 import {
@@ -21,12 +22,10 @@ import { RevisionSummaryDialog } from './revision_summary';
 /** What this screen needs of the backend. */
 export type InventoryRevisionService = Pick<ShipmentService, 'getShipmentsForInventory' | 'getTuByMark'>;
 
-export interface InventoryRevisionDeps {
-  createService?: () => InventoryRevisionService;
-  scanSources?: ScanSources;
-  share?: FileShare;
-  now?: () => Date;
-}
+export type InventoryRevisionDeps = ScanScreenDeps<
+  InventoryRevisionService,
+  { share?: FileShare; now?: () => Date }
+>;
 
 export const LEAVE_QUESTION = 'Ревизията ще бъде загубена. Излизане?';
 
@@ -50,19 +49,19 @@ export class _InventoryRevisionScreenState extends ScanScreenState {
   /** When each confirmed shipment was confirmed, for the report. */
   private readonly _confirmedAt = new Map<number, Date>();
   private _byId = new Map<number, ShipmentEEDTO>();
-  private readonly createService: () => InventoryRevisionService;
+  private readonly deps: InventoryRevisionDeps;
   private readonly share: FileShare;
   private readonly now: () => Date;
 
   constructor(ui: UiPort, deps: InventoryRevisionDeps = {}) {
     super(ui, SCAN_VARIANTS.inventoryRevision, deps.scanSources);
-    this.createService = deps.createService ?? (() => new ShipmentService());
+    this.deps = deps;
     this.share = deps.share ?? fileShare();
     this.now = deps.now ?? (() => new Date(Number(platform().clock.nowMicros() / 1000n)));
   }
 
   protected override begin(): void {
-    this._service = this.createService();
+    this._service = createScreenService(this.deps);
     void this._loadInventory();
   }
 

@@ -1,9 +1,8 @@
 import { memo, type ReactElement } from 'react';
 import type { TransportUnitContainer } from '../../models/shipment_models';
-import { LiveCounter, LiveFeedback, ScanConfirmButton, ScannedTUCard } from '../../scanning/live_scan';
+import { LiveCounter, ScanConfirmButton, ScannedTUCard } from '../../scanning/live_scan';
 import { TU_CARD_HEIGHT } from '../../scanning/scan_feedback';
-import { ScanCameraFrame, ScanHardwareFrame } from '../../scanning/scan_frames';
-import { useScreenWakeLock } from '../../scanning/screen_wake_lock';
+import { ScanScreen } from '../../scanning/scan_screen';
 import { LoadView } from '../../ui/load_view';
 import { useScreenState } from '../../ui/screen_state';
 import { VirtualList } from '../../ui/virtual_list';
@@ -14,66 +13,44 @@ import {
 } from './scan_shipment_state';
 import './scan_shipment_screen.css';
 
-export type { ScanShipmentScreenProps } from './scan_shipment_state';
-
-type State = _ScanShipmentScreenState;
-
 /** Issues one shipment: scan its transport units, then confirm. */
 export function ScanShipmentScreen(
   props: ScanShipmentScreenProps & { deps?: ScanShipmentDeps },
 ): ReactElement {
   const state = useScreenState((ui) => new _ScanShipmentScreenState(ui, props, props.deps));
-  useScreenWakeLock();
-  return state.scan.hardwareMode ? <_HardwareMode state={state} /> : <_CameraMode state={state} />;
-}
-
-const chipText = (s: State): string => `${s.scannedCount} / ${s._tus.length}`;
-const sheetText = (s: State): string => `${s.scannedCount}/${s._tus.length} сканирани`;
-
-function _HardwareMode({ state }: { state: State }): ReactElement {
+  const list = <_UnitList state={state} tus={state._tus} loading={state._loading} error={state._error} />;
   return (
-    <ScanHardwareFrame
+    <ScanScreen
+      state={state}
       title={state.title}
-      onBack={state.close}
-      input={state.scan}
+      cameraTitle={state.cameraTitle}
       actions={
         state._tus.length > 0 ? <LiveCounter state={state} text={chipText} testId="scan-counter" /> : null
       }
-      feedback={<LiveFeedback state={state} placement="bar" />}
-    >
-      <div className="kp-scan-shipment-list kp-below-feedback">
-        <_UnitList state={state} tus={state._tus} loading={state._loading} error={state._error} />
-      </div>
-      <_ConfirmButton state={state} />
-    </ScanHardwareFrame>
-  );
-}
-
-function _CameraMode({ state }: { state: State }): ReactElement {
-  const sheet = (
-    <>
-      <div className="kp-scan-sheet-header">
-        <span className="kp-scan-sheet-title">Транспортни единици</span>
-        {!state._loading && state._error === undefined ? (
-          <LiveCounter state={state} text={sheetText} className="kp-count-sheet" testId="sheet-counter" />
-        ) : null}
-      </div>
-      <div className="kp-scan-shipment-list">
-        <_UnitList state={state} tus={state._tus} loading={state._loading} error={state._error} />
-      </div>
-      <_ConfirmButton state={state} />
-    </>
-  );
-  return (
-    <ScanCameraFrame
-      title={state.cameraTitle}
-      onBack={state.close}
-      input={state.scan}
-      feedback={<LiveFeedback state={state} placement="float" />}
-      sheet={sheet}
+      content={
+        <>
+          <div className="kp-scan-shipment-list kp-below-feedback">{list}</div>
+          <_ConfirmButton state={state} />
+        </>
+      }
+      sheet={
+        <>
+          <div className="kp-scan-sheet-header">
+            <span className="kp-scan-sheet-title">Транспортни единици</span>
+            {!state._loading && state._error === undefined ? (
+              <LiveCounter state={state} text={sheetText} className="kp-count-sheet" testId="sheet-counter" />
+            ) : null}
+          </div>
+          <div className="kp-scan-shipment-list">{list}</div>
+          <_ConfirmButton state={state} />
+        </>
+      }
     />
   );
 }
+
+const chipText = (s: _ScanShipmentScreenState): string => `${s.scannedCount} / ${s._tus.length}`;
+const sheetText = (s: _ScanShipmentScreenState): string => `${s.scannedCount}/${s._tus.length} сканирани`;
 
 /** Redrawn only when the list itself changes; a scan reaches the affected cards directly. */
 const _UnitList = memo(function _UnitList({
@@ -82,7 +59,7 @@ const _UnitList = memo(function _UnitList({
   loading,
   error,
 }: {
-  state: State;
+  state: _ScanShipmentScreenState;
   tus: readonly TransportUnitContainer[];
   loading: boolean;
   error: string | undefined;
@@ -106,6 +83,6 @@ const _UnitList = memo(function _UnitList({
   );
 });
 
-function _ConfirmButton({ state }: { state: State }): ReactElement {
+function _ConfirmButton({ state }: { state: _ScanShipmentScreenState }): ReactElement {
   return <ScanConfirmButton state={state} onConfirm={() => void state._confirm()} />;
 }

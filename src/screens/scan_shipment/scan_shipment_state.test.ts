@@ -5,7 +5,7 @@ import { captureDebugLog } from '../../test_support/debug_log_capture';
 import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../../test_support/scan_input_fakes';
 import { ServiceException } from '../../services/errors';
 import { _ScanShipmentScreenState, type ScanShipmentService } from './scan_shipment_state';
-import { RecordingUiPort } from '../../ui/ui_port';
+import { RecordingUiPort } from '../../test_support/recording_ui_port';
 
 const logs = captureDebugLog();
 

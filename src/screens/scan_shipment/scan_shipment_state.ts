@@ -2,9 +2,10 @@ import type { ActionResult } from '../../models/action_models';
 import { WorkflowType, type TransportUnitContainer } from '../../models/shipment_models';
 import { debugLog, debugLogEnabled } from '../../platform/debug_log';
 import { SCAN_VARIANTS } from '../../scanning/scan_input';
-import { ScanScreenState, type ScanSources } from '../../scanning/scan_screen_state';
+import { ScanScreenState, type ScanScreenDeps } from '../../scanning/scan_screen_state';
 import { ServiceException } from '../../services/errors';
-import { ShipmentService } from '../../services/shipment_service';
+import type { ShipmentService } from '../../services/shipment_service';
+import { createScreenService } from '../../ui/screen_deps';
 import type { UiPort } from '../../ui/ui_port';
 
 export interface ScanShipmentScreenProps {
@@ -17,30 +18,29 @@ export interface ScanShipmentScreenProps {
 /** What this screen needs of the backend. */
 export type ScanShipmentService = Pick<ShipmentService, 'getTransportUnits' | 'markDelivered'>;
 
-export interface ScanShipmentDeps {
-  createService?: () => ScanShipmentService;
-  scanSources?: ScanSources;
-}
+export type ScanShipmentDeps = ScanScreenDeps<ScanShipmentService>;
 
 /** One shipment's transport units: scan them off, then confirm the shipment. */
 export class _ScanShipmentScreenState extends ScanScreenState {
-  readonly props: ScanShipmentScreenProps;
   _service: ScanShipmentService | undefined;
   _tus: readonly TransportUnitContainer[] = [];
+  /** The marks scanned so far; only marks of units in `_tus` are ever added. */
+  readonly _scannedMarks = new Set<string>();
   override _loading = true;
 
   /** mark → positions in `_tus`, so a scan is one lookup however long the list. */
   private _markIndex = new Map<string, number[]>();
-  private readonly createService: () => ScanShipmentService;
 
-  constructor(ui: UiPort, props: ScanShipmentScreenProps, deps: ScanShipmentDeps = {}) {
+  constructor(
+    ui: UiPort,
+    readonly props: ScanShipmentScreenProps,
+    private readonly deps: ScanShipmentDeps = {},
+  ) {
     super(ui, SCAN_VARIANTS.scanShipment, deps.scanSources);
-    this.props = props;
-    this.createService = deps.createService ?? (() => new ShipmentService());
   }
 
   protected override begin(): void {
-    this._service = this.createService();
+    this._service = createScreenService(this.deps);
     void this._loadTUs();
   }
 
@@ -59,6 +59,14 @@ export class _ScanShipmentScreenState extends ScanScreenState {
   /** The feedback box is green exactly when the last result was a newly accepted mark. */
   get feedbackSuccess(): boolean {
     return this._feedbackOk;
+  }
+
+  get scannedCount(): number {
+    return this._scannedMarks.size;
+  }
+
+  override isMarkScanned(mark: string | undefined): boolean {
+    return mark !== undefined && this._scannedMarks.has(mark);
   }
 
   isScanned(tu: TransportUnitContainer): boolean {
@@ -109,7 +117,8 @@ export class _ScanShipmentScreenState extends ScanScreenState {
       return;
     }
     if (this._scannedMarks.has(code)) return;
-    this._acceptMark(code);
+    this._scannedMarks.add(code);
+    this._showScanResult(code, true, { marks: [code] });
   }
 
   _callAction(): Promise<ActionResult> {

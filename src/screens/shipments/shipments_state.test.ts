@@ -4,7 +4,7 @@ import { ShipmentEEDTO, ShipmentListResult, WorkflowType, WorkMode } from '../..
 import { captureDebugLog } from '../../test_support/debug_log_capture';
 import { ServiceException } from '../../services/errors';
 import { _ShipmentsScreenState, type ShipmentsService } from './shipments_state';
-import { RecordingUiPort } from '../../ui/ui_port';
+import { RecordingUiPort } from '../../test_support/recording_ui_port';
 
 const logs = captureDebugLog();
 

@@ -2,7 +2,8 @@ import type { ReactElement } from 'react';
 import type { ShipmentEEDTO, ShipmentListResult, WorkflowType } from '../../models/shipment_models';
 import { WorkMode } from '../../models/shipment_models';
 import { AuthService } from '../../services/auth_service';
-import { ShipmentService } from '../../services/shipment_service';
+import type { ShipmentService } from '../../services/shipment_service';
+import { createScreenService, type ScreenDeps } from '../../ui/screen_deps';
 import { ScreenState } from '../../ui/screen_state';
 import { signOutToLogin } from '../../ui/sign_out';
 import type { UiPort } from '../../ui/ui_port';
@@ -20,16 +21,18 @@ export type ShipmentsService = Pick<
   'getShipmentsForIssue' | 'getShipmentsForDelivery' | 'getShipmentsForInventory'
 >;
 
-export interface ShipmentsDeps {
-  createService?: () => ShipmentsService;
-  createAuth?: () => Pick<AuthService, 'logout'>;
-  /** Builds the page opened for a tapped shipment (the scan shipment screen in the app). */
-  destination: (args: {
-    shipmentId: number;
-    reference: string | undefined;
-    workflowType: WorkflowType;
-  }) => ReactElement;
-}
+export type ShipmentsDeps = ScreenDeps<
+  ShipmentsService,
+  {
+    createAuth?: () => Pick<AuthService, 'logout'>;
+    /** Builds the page opened for a tapped shipment (the scan shipment screen in the app). */
+    destination: (args: {
+      shipmentId: number;
+      reference: string | undefined;
+      workflowType: WorkflowType;
+    }) => ReactElement;
+  }
+>;
 
 /** The shipments of one work mode; a tap opens the shipment's scan screen. */
 export class _ShipmentsScreenState extends ScreenState {
@@ -47,7 +50,7 @@ export class _ShipmentsScreenState extends ScreenState {
   }
 
   protected override start(): void {
-    this._service = (this.deps.createService ?? (() => new ShipmentService()))();
+    this._service = createScreenService(this.deps);
     this._prefetched = this.props.prefetched;
     void this._load();
   }

@@ -3,7 +3,8 @@ import type { ReactElement } from 'react';
 import type { ShipmentListResult } from '../../models/shipment_models';
 import { debugLog } from '../../platform/debug_log';
 import { AuthService } from '../../services/auth_service';
-import { ShipmentService } from '../../services/shipment_service';
+import type { ShipmentService } from '../../services/shipment_service';
+import { createScreenService, type ScreenDeps } from '../../ui/screen_deps';
 import { setScanSounds } from '../../scanning/scan_sounds';
 import { AppIcons } from '../../theme/app_icons';
 import { Accent, saveTheme, themeNotifier } from '../../theme/app_theme';
@@ -65,6 +66,15 @@ export const MENU_CARDS: readonly MenuCard[] = [
 
 type MenuLoads = Pick<ShipmentService, 'getShipmentsForDelivery' | 'getShipmentsForIssue'>;
 
+export type WorkModeDeps = ScreenDeps<
+  MenuLoads,
+  {
+    /** The page each card opens; the app's own by default. */
+    openers?: Partial<Record<MenuCardId, (h: MenuHandover) => ReactElement>>;
+    createAuth?: () => Pick<AuthService, 'logout'>;
+  }
+>;
+
 /**
  * Holds a background load without ever letting its failure become an unhandled rejection; the original
  * promise (failure included) is what a screen receives.
@@ -80,17 +90,20 @@ export class _WorkModeScreenState extends ScreenState {
   _pendingIssue: Promise<ShipmentListResult> | undefined;
   _reloadTimer: ReturnType<typeof setInterval> | undefined;
 
+  private readonly openers: Partial<Record<MenuCardId, (h: MenuHandover) => ReactElement>>;
+  private readonly createAuth: () => Pick<AuthService, 'logout'>;
+
   constructor(
     ui: UiPort,
-    private readonly createService: () => MenuLoads = () => new ShipmentService(),
-    private readonly openers: Partial<Record<MenuCardId, (h: MenuHandover) => ReactElement>> = cardOpeners,
-    private readonly createAuth: () => Pick<AuthService, 'logout'> = () => new AuthService(),
+    private readonly deps: WorkModeDeps = {},
   ) {
     super(ui);
+    this.openers = deps.openers ?? cardOpeners;
+    this.createAuth = deps.createAuth ?? (() => new AuthService());
   }
 
   protected override start(): void {
-    this._service = this.createService();
+    this._service = createScreenService(this.deps);
     this._load();
     this._reloadTimer = setInterval(() => this._load(), RELOAD_INTERVAL_MS);
   }

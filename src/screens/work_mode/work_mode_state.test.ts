@@ -1,13 +1,13 @@
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShipmentListResult } from '../../models/shipment_models';
-import { MemoryCredentialStore } from '../../platform/credential_store';
-import { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { MemoryCredentialStore } from '../../test_support/memory_stores';
+import { MemoryKeyValueStore } from '../../test_support/memory_stores';
 import { configurePlatform } from '../../platform/platform';
 import { themeNotifier } from '../../theme/app_theme';
-import type { MenuHandover } from './work_mode_state';
+import type { MenuHandover, WorkModeDeps } from './work_mode_state';
 import { _WorkModeScreenState, MENU_CARDS, RELOAD_INTERVAL_MS } from './work_mode_state';
-import { RecordingUiPort } from '../../ui/ui_port';
+import { RecordingUiPort } from '../../test_support/recording_ui_port';
 
 /** The menu's two loads, each answered by hand. */
 class ManualLoads {
@@ -59,15 +59,14 @@ function menu(openers: Parameters<typeof makeState>[1] = {}) {
 
 function makeState(
   ui: RecordingUiPort,
-  openers: ConstructorParameters<typeof _WorkModeScreenState>[2] = {},
+  openers: NonNullable<WorkModeDeps['openers']> = {},
   logout = vi.fn(async () => {}),
 ) {
-  const state = new _WorkModeScreenState(
-    ui,
-    () => loads,
+  const state = new _WorkModeScreenState(ui, {
+    createService: () => loads,
     openers,
-    () => ({ logout }),
-  );
+    createAuth: () => ({ logout }),
+  });
   state.mount();
   return { state, ui, logout };
 }

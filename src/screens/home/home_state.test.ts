@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { _HomeScreenState } from './home_state';
-import { RecordingUiPort } from '../../ui/ui_port';
+import { RecordingUiPort } from '../../test_support/recording_ui_port';
 
 describe('_HomeScreenState sign-out', () => {
   it('waits for logout, then leaves only the login page', async () => {

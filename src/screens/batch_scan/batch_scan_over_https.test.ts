@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { serverPerFile } from '../../../server/test_support/server_per_file';
 import type { TestServer } from '../../../server/test_support/test_server';
 import { WorkflowType, type ShipmentEEDTO } from '../../models/shipment_models';
-import { MemoryCredentialStore } from '../../platform/credential_store';
+import { MemoryCredentialStore } from '../../test_support/memory_stores';
 import { captureDebugLog } from '../../test_support/debug_log_capture';
-import { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { MemoryKeyValueStore } from '../../test_support/memory_stores';
 import { NodeHttpsClient } from '../../test_support/node_https_client';
 import { configurePlatform } from '../../platform/platform';
 import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../../test_support/scan_input_fakes';
 import { ShipmentService } from '../../services/shipment_service';
-import { RecordingUiPort } from '../../ui/ui_port';
+import { RecordingUiPort } from '../../test_support/recording_ui_port';
 import { _BatchScanScreenState } from './batch_scan_state';
 
 // The receive workflow driven through the state class, with the real service over HTTPS against the

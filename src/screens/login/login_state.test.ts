@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryCredentialStore } from '../../platform/credential_store';
+import { MemoryCredentialStore } from '../../test_support/memory_stores';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http_client';
-import { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { MemoryKeyValueStore } from '../../test_support/memory_stores';
 import { configurePlatform } from '../../platform/platform';
 import { AuthService, noteSessionExpired } from '../../services/auth_service';
 import { _LoginScreenState, LOGIN_TEXTS } from './login_state';
-import { RecordingUiPort } from '../../ui/ui_port';
+import { RecordingUiPort } from '../../test_support/recording_ui_port';
 
 /** Answers each request with the next scripted outcome; records what was sent. */
 class ScriptedHttp implements HttpClient {
