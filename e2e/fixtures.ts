@@ -1,4 +1,3 @@
-import { createServer } from 'node:net';
 import { test as base, expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { createLogger } from 'vite';
@@ -9,6 +8,7 @@ import { startPreviewServer } from '../scripts/preview_server';
 import type { RunningPreview } from '../scripts/preview_server';
 import { type CertificatePair, selfSignedCertificate } from '../server/self_signed_cert';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import { freePort } from '../scripts/free_port';
 
 /**
  * End-to-end harness. Each worker starts its own substitute server (test hooks on, free port) and a preview
@@ -88,18 +88,6 @@ function keepingLogger(lines: string[]): Logger {
 }
 
 export { CHROMIUM_ARGS, chromiumPath };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** Retries a server start on another free port: the port may be taken between probing and listening. */
 export async function onFreePort<T>(start: (port: number) => Promise<T>): Promise<T> {

@@ -1,10 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, chmodSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createConnection, createServer } from 'node:net';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { type NginxSiteOptions, writeNginxSite } from './nginx_site';
 import { type CertificatePair, selfSignedCertificate } from '../server/self_signed_cert';
+import { freePort } from './free_port';
 
 // Test helper: the site configuration of deploy/nginx/ in a standalone nginx on a free port, started the
 // way the README tells a site to try it.
@@ -38,18 +39,6 @@ export interface RunningNginx {
   /** The certificate it presents. */
   certPem: string;
   close(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 function accepts(port: number): Promise<boolean> {

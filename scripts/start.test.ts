@@ -1,10 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { substituteCertPath } from '../server/cert_file';
+import { freePort } from './free_port';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const TSX = resolve(ROOT, 'node_modules', '.bin', 'tsx');
@@ -45,17 +45,6 @@ async function printed(r: Run, pattern: RegExp): Promise<void> {
     if (r.child.exitCode !== null) throw new Error(`exited ${r.child.exitCode}:\n${r.out()}`);
     await new Promise((res) => setTimeout(res, 50));
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.once('error', rej);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => res(port));
-    });
-  });
 }
 
 /** Signs in through the app's dev server (its /v1 proxy): the status and the resultCode. */
