@@ -54,7 +54,6 @@ const sources = new WeakMap<object, SourceText>();
 /** Deeper trees go to the lossless parser, so that its limit stays the one that decides. */
 const NATIVE_MAX_DEPTH = 64;
 const SPACE_BEFORE_COLON = /"[ \t\n\r]+:/;
-const KEY_END = /":/g;
 /**
  * A number after a colon that may have a whole value though written with a fraction or exponent: a
  * fraction of zeros, an exponent, or 16 digits and more (a shorter fraction that is not zero keeps its
@@ -75,10 +74,16 @@ function parseNative(text: string): unknown {
   // Every key ends in `"` then `:`; so does little else. A count of properties below the count of those
   // means a repeated key (JSON.parse keeps the last; the lossless parser refuses differing values).
   if (SPACE_BEFORE_COLON.test(text)) return undefined;
-  const keyEnds = text.match(KEY_END)?.length ?? 0;
-  if (countProperties(tree, 0) !== keyEnds) return undefined;
+  if (countProperties(tree, 0) !== countKeyEnds(text)) return undefined;
   sources.set(tree, { text, wholeFractionKeys: wholeFractionKeysIn(text) });
   return tree;
+}
+
+/** How many times `":` occurs in the text: found one by one, since a list of them all is garbage to collect. */
+function countKeyEnds(text: string): number {
+  let count = 0;
+  for (let at = text.indexOf('":'); at >= 0; at = text.indexOf('":', at + 2)) count++;
+  return count;
 }
 
 /**
