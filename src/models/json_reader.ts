@@ -54,14 +54,6 @@ const sources = new WeakMap<object, SourceText>();
 /** Deeper trees go to the lossless parser, so that its limit stays the one that decides. */
 const NATIVE_MAX_DEPTH = 64;
 const SPACE_BEFORE_COLON = /"[ \t\n\r]+:/;
-/**
- * A number after a colon that may have a whole value though written with a fraction or exponent: a
- * fraction of zeros, an exponent, or 16 digits and more (a shorter fraction that is not zero keeps its
- * double off the whole numbers).
- */
-const FRACTION_OR_EXPONENT_VALUE =
-  /:[ \t\n\r]*(-?(?:\d+\.0+(?!\d)|\d+(?:\.\d+)?[eE][+-]?\d+|(?=[\d.]{17})\d+\.\d+))/g;
-
 /** The tree of JSON.parse with its source registered, or undefined whenever it might differ from parseLossless. */
 function parseNative(text: string): unknown {
   let tree: unknown;
@@ -74,16 +66,44 @@ function parseNative(text: string): unknown {
   // Every key ends in `"` then `:`; so does little else. A count of properties below the count of those
   // means a repeated key (JSON.parse keeps the last; the lossless parser refuses differing values).
   if (SPACE_BEFORE_COLON.test(text)) return undefined;
-  if (countProperties(tree, 0) !== countKeyEnds(text)) return undefined;
-  sources.set(tree, { text, wholeFractionKeys: wholeFractionKeysIn(text) });
+  const keyEnds = scanKeyEnds(text);
+  if (countProperties(tree, 0) !== keyEnds.count) return undefined;
+  sources.set(tree, { text, wholeFractionKeys: keyEnds.wholeFractionKeys });
   return tree;
 }
 
-/** How many times `":` occurs in the text: found one by one, since a list of them all is garbage to collect. */
-function countKeyEnds(text: string): number {
+/**
+ * The key ends (`":`) of the text, found one by one rather than listed (a list of them all is garbage to
+ * collect), and the keys among them whose number has a fraction or exponent and a whole value (`3.0`,
+ * `1E2`): their doubles do not say what the text said. A string holding `":` adds a key end, and a key
+ * read exactly at worst.
+ */
+function scanKeyEnds(text: string): { count: number; wholeFractionKeys: Set<string> } {
+  const wholeFractionKeys = new Set<string>();
   let count = 0;
-  for (let at = text.indexOf('":'); at >= 0; at = text.indexOf('":', at + 2)) count++;
-  return count;
+  for (let at = text.indexOf('":'); at >= 0; at = text.indexOf('":', at + 2)) {
+    count++;
+    let start = at + 2;
+    let c = text.charCodeAt(start);
+    while (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) c = text.charCodeAt(++start);
+    if (c !== 0x2d /* - */ && !isDigit(c)) continue;
+    let end = start + 1;
+    let fractionOrExponent = false;
+    for (c = text.charCodeAt(end); isNumberPart(c); c = text.charCodeAt(++end)) {
+      if (c === 0x2e /* . */ || c === 0x65 /* e */ || c === 0x45 /* E */) fractionOrExponent = true;
+    }
+    if (!fractionOrExponent || !Number.isInteger(Number(text.slice(start, end)))) continue;
+    const key = keyBefore(text, at + 1);
+    if (key !== undefined) wholeFractionKeys.add(key);
+  }
+  return { count, wholeFractionKeys };
+}
+
+const isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39;
+
+/** A character of a JSON number after its first: a digit, `.`, `e`, `E`, `+` or `-`. */
+function isNumberPart(c: number): boolean {
+  return isDigit(c) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
 }
 
 /**
@@ -114,21 +134,6 @@ function countProperties(value: object, depth: number): number {
     count += inner;
   }
   return count;
-}
-
-/**
- * The keys before a number that has a fraction or exponent and a whole value. Matches inside strings
- * only add keys that are then read exactly; a real one is never missed, since no match crosses a quote.
- */
-function wholeFractionKeysIn(text: string): Set<string> {
-  const keys = new Set<string>();
-  FRACTION_OR_EXPONENT_VALUE.lastIndex = 0;
-  for (let m = FRACTION_OR_EXPONENT_VALUE.exec(text); m !== null; m = FRACTION_OR_EXPONENT_VALUE.exec(text)) {
-    if (!Number.isInteger(Number(m[1]))) continue;
-    const key = keyBefore(text, m.index);
-    if (key !== undefined) keys.add(key);
-  }
-  return keys;
 }
 
 /** The key whose closing quote is right before the colon at `colon`, undefined when there is none. */
@@ -422,8 +427,6 @@ function parseCommonDateTime(text: string): Date | undefined | null {
   } else return null;
   return dateOf(year, month, day, hour, minute, second, millis, offsetMinutes);
 }
-
-const isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39;
 
 /** The decimal number of `count` digits at `from`, -1 when one of them is not a digit. */
 function digitsAt(text: string, from: number, count: number): number {
