@@ -146,6 +146,16 @@ describe('parseJson reads as the lossless parser does', () => {
       { error: 'JsonTypeError: v: expected number, got number -1E+309 (out of range)' },
     ],
     ['{"v": 2.5e1}', num, { value: 25 }],
+    ['{"v":1.5e1}', int, { error: 'JsonTypeError: v: expected integer, got number 1.5e1' }],
+    ['{"v": -0.0}', int, { error: 'JsonTypeError: v: expected integer, got number -0.0' }],
+    [
+      '{"v":2.9999999999999999}',
+      int,
+      { error: 'JsonTypeError: v: expected integer, got number 2.9999999999999999' },
+    ],
+    ['{"v":\n\t 4E+0}', int, { error: 'JsonTypeError: v: expected integer, got number 4E+0' }],
+    ['{"1": 2, "v": 5.0}', int, { error: 'JsonTypeError: v: expected integer, got number 5.0' }],
+    ['{"v": 5, "w": [1.0, {"x": 2.5}]}', int, { value: 5 }],
     ['{"v": 7, "w": 7.0}', int, { value: 7 }],
     // The same key, whole in one element and with a fraction in another.
     [

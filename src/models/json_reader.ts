@@ -174,6 +174,31 @@ export function jsonDouble(value: number): LosslessNumber {
 
 const INTEGER_TEXT = /^-?(0|[1-9]\d*)$/;
 const hasOwn = Object.hasOwn;
+const OBJECT_PROTO_ACCESSOR = Object.getOwnPropertyDescriptor(Object.prototype, '__proto__')?.get;
+
+/**
+ * Whether Object.prototype holds a value that an object may show as one of its keys: anything but its
+ * methods and its own `__proto__` accessor (a script may have added one). Asked once per list.
+ */
+function valuesInherited(): boolean {
+  const descriptors = Object.getOwnPropertyDescriptors(Object.prototype) as Record<
+    string,
+    PropertyDescriptor
+  >;
+  for (const name of Object.getOwnPropertyNames(descriptors)) {
+    const d = descriptors[name];
+    if ('value' in d ? typeof d.value !== 'function' : d.get !== OBJECT_PROTO_ACCESSOR) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether every text, number or boolean the object shows is its own: it inherits from Object.prototype
+ * alone (as every object of a JSON parser), which holds none.
+ */
+function primitivesOwn(obj: object, inherited: boolean): boolean {
+  return !inherited && Object.getPrototypeOf(obj) === Object.prototype;
+}
 
 function describe(value: unknown): string {
   if (value === null) return 'null';
@@ -204,6 +229,8 @@ export class JsonReader {
     /** This object's place: the reader it was reached from and the key or index there (the root: its path). */
     private readonly parent: JsonReader | undefined,
     private readonly place: string | number,
+    /** Whether every text, number and boolean the object shows is its own (see primitivesOwn). */
+    private readonly primitivesOwn: boolean,
   ) {}
 
   /** Where this object is ("result.items[2]"); made only when asked, since lists hold thousands. */
@@ -218,7 +245,13 @@ export class JsonReader {
   static of(value: unknown, path = ''): JsonReader {
     if (value instanceof JsonReader) return value;
     if (!isJsonObject(value)) throw new JsonTypeError(path, `expected an object, got ${describe(value)}`);
-    return new JsonReader(value, sources.get(value), undefined, path);
+    return new JsonReader(
+      value,
+      sources.get(value),
+      undefined,
+      path,
+      primitivesOwn(value, valuesInherited()),
+    );
   }
 
   private keyPath(key: string): string {
@@ -227,6 +260,14 @@ export class JsonReader {
 
   private fail(key: string, expected: string, found: string): never {
     throw new JsonTypeError(this.keyPath(key), `expected ${expected}, got ${found}`);
+  }
+
+  /**
+   * The object itself, for a record that reads its keys as properties with the plain readers below:
+   * only when every text, number and boolean it shows is its own. Undefined otherwise.
+   */
+  plainObject(): Record<string, unknown> | undefined {
+    return this.primitivesOwn ? this.obj : undefined;
   }
 
   /** The raw value, undefined when absent. */
@@ -260,7 +301,7 @@ export class JsonReader {
    * Whether the double JSON.parse made of this key's number may not say what the text said: a whole
    * number under a key that somewhere holds one written with a fraction or exponent (`3.0`).
    */
-  private mayHideFraction(key: string): boolean {
+  mayHideFraction(key: string): boolean {
     const keys = this.source?.wholeFractionKeys;
     return keys !== undefined && keys.size > 0 && keys.has(key);
   }
@@ -332,7 +373,7 @@ export class JsonReader {
     const value = this.raw(key);
     if (value === undefined) return undefined;
     if (!isJsonObject(value)) this.fail(key, 'object', describe(value));
-    return new JsonReader(value, this.source, this, key);
+    return new JsonReader(value, this.source, this, key, primitivesOwn(value, valuesInherited()));
   }
 
   /** A list of objects, each decoded in order; absent gives undefined. */
@@ -340,13 +381,16 @@ export class JsonReader {
     const value = this.raw(key);
     if (value === undefined) return undefined;
     if (!Array.isArray(value)) this.fail(key, 'list', describe(value));
-    const holder = new JsonReader(value as unknown as Record<string, unknown>, this.source, this, key);
+    const holder = new JsonReader(value as unknown as Record<string, unknown>, this.source, this, key, false);
+    const inherited = valuesInherited();
     const decoded: T[] = [];
     for (let i = 0; i < value.length; i++) {
       const element: unknown = value[i];
       if (!isJsonObject(element))
         throw new JsonTypeError(`${holder.path}[${i}]`, `expected an object, got ${describe(element)}`);
-      decoded.push(decode(new JsonReader(element, this.source, holder, i)));
+      decoded.push(
+        decode(new JsonReader(element, this.source, holder, i, primitivesOwn(element, inherited))),
+      );
     }
     return decoded;
   }
@@ -484,4 +528,45 @@ const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 function daysInMonth(year: number, month: number): number {
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
   return month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
+}
+
+/**
+ * Thrown by the plain readers when a value is not plainly of its type (or a number may need its text):
+ * the record then reads the object with JsonReader, which decides and names the path.
+ */
+export class NotPlain extends Error {}
+const NOT_PLAIN = new NotPlain('not a plain value');
+
+// The plain readers take a value a record read as a property of JsonReader.plainObject() and give what
+// the reader's method of the same name gives, or throw NOT_PLAIN. Lists read thousands of records: a
+// property read at its own place in the code is several times faster than a read by a key.
+
+export function plainInt(r: JsonReader, key: string, value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && !r.mayHideFraction(key)) return value;
+  throw NOT_PLAIN;
+}
+
+export function plainNum(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  throw NOT_PLAIN;
+}
+
+export function plainText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  throw NOT_PLAIN;
+}
+
+export function plainBool(value: unknown): boolean | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'boolean') return value;
+  throw NOT_PLAIN;
+}
+
+export function plainDateTime(value: unknown): Date | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return parseIsoDateTime(value);
+  throw NOT_PLAIN;
 }
