@@ -54,6 +54,7 @@ const sources = new WeakMap<object, SourceText>();
 /** Deeper trees go to the lossless parser, so that its limit stays the one that decides. */
 const NATIVE_MAX_DEPTH = 64;
 const SPACE_BEFORE_COLON = /"[ \t\n\r]+:/;
+
 /** The tree of JSON.parse with its source registered, or undefined whenever it might differ from parseLossless. */
 function parseNative(text: string): unknown {
   let tree: unknown;
@@ -108,8 +109,8 @@ function isNumberPart(c: number): boolean {
 
 /**
  * Properties of every object in the tree; -1 when it is nested deeper than NATIVE_MAX_DEPTH. By for…in,
- * which walks a fresh tree's objects without a list of keys each: it counts what an object inherits too,
- * and Object.prototype has nothing it would count.
+ * which walks a fresh tree's objects without a list of keys each. It counts enumerable inherited keys
+ * too: one added to Object.prototype makes the count too high, and the text goes to the lossless parser.
  */
 function countProperties(value: object, depth: number): number {
   if (depth > NATIVE_MAX_DEPTH) return -1;
