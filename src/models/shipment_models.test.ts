@@ -118,11 +118,12 @@ describe('ShipmentEEDTO read as properties decides as the reader does', () => {
     '"statusLastChangeDate": "2024-03-06T08:00:00", "acTuLabelsGuid": "j", "courseId": 7, ' +
     '"courseRegPlatesSumary": "k"';
 
+  // Every case gives regAt a date: an absent or unparsable one is the moment of each decoding.
   it.each([
     [`{${every}}`],
     [`{${every.replace(/: [^,]+/g, ': null').replace('"regAt": null', '"regAt": "2024-03-05"')}}`],
     [`{${every}, "unknown": {"shipmentId": "x"}}`],
-    [`{"regAt": "x", "statusLastChangeDate": "2024-02-30T00:00:00Z", "weight": 3}`],
+    [`{"regAt": "2024-03-05T12:07", "statusLastChangeDate": "2024-02-30T00:00:00Z", "weight": 3}`],
     [`{${every.replace('"qunatity": 3', '"qunatity": 3.0')}}`],
     [`{${every.replace('"courseId": 7', '"courseId": 1e2')}}`],
     [`{${every.replace('"shipmentId": 42', '"shipmentId": 9007199254740993')}}`],
