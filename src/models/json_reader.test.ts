@@ -4,6 +4,7 @@ import {
   JsonTypeError,
   jsonDouble,
   parseIsoDateTime,
+  parseIsoDateTimeByPattern,
   parseJson,
   parseLossless,
   stringifyJson,
@@ -145,6 +146,16 @@ describe('parseJson reads as the lossless parser does', () => {
       { error: 'JsonTypeError: v: expected number, got number -1E+309 (out of range)' },
     ],
     ['{"v": 2.5e1}', num, { value: 25 }],
+    ['{"v":1.5e1}', int, { error: 'JsonTypeError: v: expected integer, got number 1.5e1' }],
+    ['{"v": -0.0}', int, { error: 'JsonTypeError: v: expected integer, got number -0.0' }],
+    [
+      '{"v":2.9999999999999999}',
+      int,
+      { error: 'JsonTypeError: v: expected integer, got number 2.9999999999999999' },
+    ],
+    ['{"v":\n\t 4E+0}', int, { error: 'JsonTypeError: v: expected integer, got number 4E+0' }],
+    ['{"1": 2, "v": 5.0}', int, { error: 'JsonTypeError: v: expected integer, got number 5.0' }],
+    ['{"v": 5, "w": [1.0, {"x": 2.5}]}', int, { value: 5 }],
     ['{"v": 7, "w": 7.0}', int, { value: 7 }],
     // The same key, whole in one element and with a fraction in another.
     [
@@ -271,5 +282,66 @@ describe('parseIsoDateTime', () => {
     ['-271821-04-19T00:00:00Z'],
   ])('%s is not a date-time', (text) => {
     expect(parseIsoDateTime(text)).toBeUndefined();
+  });
+});
+
+describe('parseIsoDateTime reads the common forms as the pattern does', () => {
+  const savedZone = process.env.TZ;
+  beforeAll(() => {
+    // Local times here have a gap (31 March, 03:00 to 04:00) and a repeated hour (27 October, 03:00).
+    process.env.TZ = 'Europe/Sofia';
+  });
+  afterAll(() => {
+    process.env.TZ = savedZone;
+  });
+
+  it.each([
+    ['2024-03-05T12:07:09Z'],
+    ['2024-03-05T12:07:09'],
+    ['2024-03-05T12:07:09.5'],
+    ['2024-03-05T12:07:09.1239Z'],
+    ['2024-03-05T12:07:09.000000001+02:00'],
+    ['2024-03-05T14:07:09+02:00'],
+    ['2024-03-05T00:07:09-23:59'],
+    ['2024-03-05T12:07:09+24:00'],
+    ['2024-03-05T12:07:09+02:60'],
+    ['2024-03-05T12:07:09-00:00'],
+    ['2024-03-31T03:30:00'],
+    ['2024-10-27T03:30:00'],
+    ['2024-02-29T23:59:59Z'],
+    ['2023-02-29T00:00:00Z'],
+    ['2024-04-31T00:00:00'],
+    ['2024-00-10T00:00:00Z'],
+    ['2024-13-10T00:00:00Z'],
+    ['2024-03-05T24:00:00Z'],
+    ['2024-03-05T12:60:00Z'],
+    ['2024-03-05T12:07:60Z'],
+    ['0000-01-01T00:00:00Z'],
+    ['0099-12-31T23:59:59'],
+    ['0100-01-01T00:00:00Z'],
+    ['1969-12-31T23:59:59.999Z'],
+    ['9999-12-31T23:59:59.999+00:00'],
+    // Near the common forms, read by the pattern or by nobody.
+    ['2024-03-05T12:07:09.Z'],
+    ['2024-03-05T12:07:09.'],
+    ['2024-03-05T12:07:09,5Z'],
+    ['2024-03-05 12:07:09Z'],
+    ['2024-03-05T12:07:09z'],
+    ['2024-03-05T12:07:09+0200'],
+    ['2024-03-05T12:07:09+02'],
+    ['2024-03-05T12:07:09+02:0'],
+    ['2024-03-05T12:07:09+02:000'],
+    ['2024-03-05T12:07:09Z '],
+    ['2024-03-05T12:07:09ZZ'],
+    ['2024-03-05T12:07:0Z'],
+    ['2024-03-05T12:07'],
+    ['2024-3-05T12:07:09Z'],
+    ['2024-03-05T1a:07:09Z'],
+    ['+02024-03-05T12:07:09Z'],
+    ['+002024-03-05T12:07:09Z'],
+    ['２024-03-05T12:07:09Z'],
+    ['2024-03-05T12:07:09.１Z'],
+  ])('%s', (text) => {
+    expect(parseIsoDateTime(text)?.getTime()).toBe(parseIsoDateTimeByPattern(text)?.getTime());
   });
 });

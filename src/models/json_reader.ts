@@ -54,14 +54,6 @@ const sources = new WeakMap<object, SourceText>();
 /** Deeper trees go to the lossless parser, so that its limit stays the one that decides. */
 const NATIVE_MAX_DEPTH = 64;
 const SPACE_BEFORE_COLON = /"[ \t\n\r]+:/;
-const KEY_END = /":/g;
-/**
- * A number after a colon that may have a whole value though written with a fraction or exponent: a
- * fraction of zeros, an exponent, or 16 digits and more (a shorter fraction that is not zero keeps its
- * double off the whole numbers).
- */
-const FRACTION_OR_EXPONENT_VALUE =
-  /:[ \t\n\r]*(-?(?:\d+\.0+(?!\d)|\d+(?:\.\d+)?[eE][+-]?\d+|(?=[\d.]{17})\d+\.\d+))/g;
 
 /** The tree of JSON.parse with its source registered, or undefined whenever it might differ from parseLossless. */
 function parseNative(text: string): unknown {
@@ -75,18 +67,57 @@ function parseNative(text: string): unknown {
   // Every key ends in `"` then `:`; so does little else. A count of properties below the count of those
   // means a repeated key (JSON.parse keeps the last; the lossless parser refuses differing values).
   if (SPACE_BEFORE_COLON.test(text)) return undefined;
-  const keyEnds = text.match(KEY_END)?.length ?? 0;
-  if (countProperties(tree, 0) !== keyEnds) return undefined;
-  sources.set(tree, { text, wholeFractionKeys: wholeFractionKeys(text) });
+  const keyEnds = scanKeyEnds(text);
+  if (countProperties(tree, 0) !== keyEnds.count) return undefined;
+  sources.set(tree, { text, wholeFractionKeys: keyEnds.wholeFractionKeys });
   return tree;
 }
 
-/** Own properties of every object in the tree; -1 when it is nested deeper than NATIVE_MAX_DEPTH. */
+/**
+ * The key ends (`":`) of the text, found one by one rather than listed (a list of them all is garbage to
+ * collect), and the keys among them whose number has a fraction or exponent and a whole value (`3.0`,
+ * `1E2`): their doubles do not say what the text said. A string holding `":` adds a key end, and a key
+ * read exactly at worst.
+ */
+function scanKeyEnds(text: string): { count: number; wholeFractionKeys: Set<string> } {
+  const wholeFractionKeys = new Set<string>();
+  let count = 0;
+  for (let at = text.indexOf('":'); at >= 0; at = text.indexOf('":', at + 2)) {
+    count++;
+    let start = at + 2;
+    let c = text.charCodeAt(start);
+    while (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) c = text.charCodeAt(++start);
+    if (c !== 0x2d /* - */ && !isDigit(c)) continue;
+    let end = start + 1;
+    let fractionOrExponent = false;
+    for (c = text.charCodeAt(end); isNumberPart(c); c = text.charCodeAt(++end)) {
+      if (c === 0x2e /* . */ || c === 0x65 /* e */ || c === 0x45 /* E */) fractionOrExponent = true;
+    }
+    if (!fractionOrExponent || !Number.isInteger(Number(text.slice(start, end)))) continue;
+    const key = keyBefore(text, at + 1);
+    if (key !== undefined) wholeFractionKeys.add(key);
+  }
+  return { count, wholeFractionKeys };
+}
+
+const isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39;
+
+/** A character of a JSON number after its first: a digit, `.`, `e`, `E`, `+` or `-`. */
+function isNumberPart(c: number): boolean {
+  return isDigit(c) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
+}
+
+/**
+ * Properties of every object in the tree; -1 when it is nested deeper than NATIVE_MAX_DEPTH. By for…in,
+ * which walks a fresh tree's objects without a list of keys each. It counts enumerable inherited keys
+ * too: one added to Object.prototype makes the count too high, and the text goes to the lossless parser.
+ */
 function countProperties(value: object, depth: number): number {
   if (depth > NATIVE_MAX_DEPTH) return -1;
   let count = 0;
   if (Array.isArray(value)) {
-    for (const element of value as unknown[]) {
+    for (let i = 0; i < value.length; i++) {
+      const element: unknown = value[i];
       if (typeof element !== 'object' || element === null) continue;
       const inner = countProperties(element, depth + 1);
       if (inner < 0) return -1;
@@ -95,9 +126,8 @@ function countProperties(value: object, depth: number): number {
     return count;
   }
   const record = value as Record<string, unknown>;
-  const keys = Object.keys(record);
-  count = keys.length;
-  for (const key of keys) {
+  for (const key in record) {
+    count++;
     const element = record[key];
     if (typeof element !== 'object' || element === null) continue;
     const inner = countProperties(element, depth + 1);
@@ -105,21 +135,6 @@ function countProperties(value: object, depth: number): number {
     count += inner;
   }
   return count;
-}
-
-/**
- * The keys before a number that has a fraction or exponent and a whole value. Matches inside strings
- * only add keys that are then read exactly; a real one is never missed, since no match crosses a quote.
- */
-function wholeFractionKeys(text: string): Set<string> {
-  const keys = new Set<string>();
-  FRACTION_OR_EXPONENT_VALUE.lastIndex = 0;
-  for (let m = FRACTION_OR_EXPONENT_VALUE.exec(text); m !== null; m = FRACTION_OR_EXPONENT_VALUE.exec(text)) {
-    if (!Number.isInteger(Number(m[1]))) continue;
-    const key = keyBefore(text, m.index);
-    if (key !== undefined) keys.add(key);
-  }
-  return keys;
 }
 
 /** The key whose closing quote is right before the colon at `colon`, undefined when there is none. */
@@ -159,6 +174,32 @@ export function jsonDouble(value: number): LosslessNumber {
 }
 
 const INTEGER_TEXT = /^-?(0|[1-9]\d*)$/;
+const hasOwn = Object.hasOwn;
+const OBJECT_PROTO_ACCESSOR = Object.getOwnPropertyDescriptor(Object.prototype, '__proto__')?.get;
+
+/**
+ * Whether Object.prototype holds a value that an object may show as one of its keys: anything but its
+ * methods and its own `__proto__` accessor (a script may have added one). Asked once per list.
+ */
+function valuesInherited(): boolean {
+  const descriptors = Object.getOwnPropertyDescriptors(Object.prototype) as Record<
+    string,
+    PropertyDescriptor
+  >;
+  for (const name of Object.getOwnPropertyNames(descriptors)) {
+    const d = descriptors[name];
+    if ('value' in d ? typeof d.value !== 'function' : d.get !== OBJECT_PROTO_ACCESSOR) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether every text, number or boolean the object shows is its own: it inherits from Object.prototype
+ * alone (as every object of a JSON parser), which holds none.
+ */
+function primitivesOwn(obj: object, inherited: boolean): boolean {
+  return !inherited && Object.getPrototypeOf(obj) === Object.prototype;
+}
 
 function describe(value: unknown): string {
   if (value === null) return 'null';
@@ -189,6 +230,8 @@ export class JsonReader {
     /** This object's place: the reader it was reached from and the key or index there (the root: its path). */
     private readonly parent: JsonReader | undefined,
     private readonly place: string | number,
+    /** Whether every text, number and boolean the object shows is its own (see primitivesOwn). */
+    private readonly primitivesOwn: boolean,
   ) {}
 
   /** Where this object is ("result.items[2]"); made only when asked, since lists hold thousands. */
@@ -203,7 +246,13 @@ export class JsonReader {
   static of(value: unknown, path = ''): JsonReader {
     if (value instanceof JsonReader) return value;
     if (!isJsonObject(value)) throw new JsonTypeError(path, `expected an object, got ${describe(value)}`);
-    return new JsonReader(value, sources.get(value), undefined, path);
+    return new JsonReader(
+      value,
+      sources.get(value),
+      undefined,
+      path,
+      primitivesOwn(value, valuesInherited()),
+    );
   }
 
   private keyPath(key: string): string {
@@ -214,10 +263,19 @@ export class JsonReader {
     throw new JsonTypeError(this.keyPath(key), `expected ${expected}, got ${found}`);
   }
 
+  /**
+   * The object itself, for a record that reads its keys as properties with the plain readers below:
+   * only when every text, number and boolean it shows is its own. Undefined otherwise.
+   */
+  plainObject(): Record<string, unknown> | undefined {
+    return this.primitivesOwn ? this.obj : undefined;
+  }
+
   /** The raw value, undefined when absent. */
   raw(key: string): unknown {
-    const value = Object.hasOwn(this.obj, key) ? this.obj[key] : undefined;
-    return value === null ? undefined : value;
+    const value = this.obj[key];
+    // What the object inherits (`constructor`) is not one of its keys.
+    return value === undefined || value === null || !hasOwn(this.obj, key) ? undefined : value;
   }
 
   has(key: string): boolean {
@@ -240,31 +298,24 @@ export class JsonReader {
     return holder[this.place];
   }
 
-  /** A double that may not say what its text said: JSON.parse made it from a text we must look at. */
-  private textOf(key: string, value: number, integer: boolean): unknown {
-    if (this.source === undefined) return value;
-    if (
-      integer
-        ? Number.isSafeInteger(value) && !this.source.wholeFractionKeys.has(key)
-        : Number.isFinite(value)
-    )
-      return value;
-    return this.exact(key);
+  /**
+   * Whether the double JSON.parse made of this key's number may not say what the text said: a whole
+   * number under a key that somewhere holds one written with a fraction or exponent (`3.0`).
+   */
+  mayHideFraction(key: string): boolean {
+    const keys = this.source?.wholeFractionKeys;
+    return keys !== undefined && keys.size > 0 && keys.has(key);
   }
 
   /** A JSON number without fraction or exponent, within the safe integer range. */
   int(key: string): number | undefined {
-    let value = this.raw(key);
+    const value = this.raw(key);
+    if (typeof value === 'number' && Number.isSafeInteger(value) && !this.mayHideFraction(key)) return value;
     if (value === undefined) return undefined;
-    if (typeof value === 'number') {
-      value = this.textOf(key, value, true);
-      if (typeof value === 'number') {
-        if (Number.isSafeInteger(value)) return value;
-        this.fail(key, 'integer', `number ${value}`);
-      }
-    }
-    if (!isLosslessNumber(value)) this.fail(key, 'integer', describe(value));
-    const text = value.toString();
+    const exact = typeof value === 'number' && this.source !== undefined ? this.exact(key) : value;
+    if (typeof exact === 'number') this.fail(key, 'integer', `number ${exact}`);
+    if (!isLosslessNumber(exact)) this.fail(key, 'integer', describe(exact));
+    const text = exact.toString();
     if (!INTEGER_TEXT.test(text)) this.fail(key, 'integer', `number ${text}`);
     const n = Number(text);
     if (!Number.isSafeInteger(n)) this.fail(key, 'integer', `number ${text} (out of range)`);
@@ -279,44 +330,51 @@ export class JsonReader {
 
   /** Any JSON number within the double range, as a double. */
   num(key: string): number | undefined {
-    let value = this.raw(key);
+    const value = this.raw(key);
+    // A double holds every finite number's value; JSON.parse reads 1e400 as Infinity.
+    if (typeof value === 'number' && Number.isFinite(value)) return value;
     if (value === undefined) return undefined;
-    if (typeof value === 'number') {
-      value = this.textOf(key, value, false);
-      if (typeof value === 'number' && Number.isFinite(value)) return value;
-    }
-    if (typeof value !== 'number' && !isLosslessNumber(value)) this.fail(key, 'number', describe(value));
-    const n = Number(value.toString());
+    const exact = typeof value === 'number' && this.source !== undefined ? this.exact(key) : value;
+    if (typeof exact !== 'number' && !isLosslessNumber(exact)) this.fail(key, 'number', describe(exact));
+    const n = Number(exact.toString());
     // 1e400 would read as Infinity, which has no JSON form to send back.
-    if (!Number.isFinite(n)) this.fail(key, 'number', `number ${value.toString()} (out of range)`);
+    if (!Number.isFinite(n)) this.fail(key, 'number', `number ${exact.toString()} (out of range)`);
     return n;
   }
 
+  // text, bool and dateTime look at the value before calling raw: lists read tens of thousands of them.
+
   text(key: string): string | undefined {
-    const value = this.raw(key);
-    if (value === undefined || typeof value === 'string') return value;
-    this.fail(key, 'text', describe(value));
+    const value = this.obj[key];
+    if (typeof value === 'string' && hasOwn(this.obj, key)) return value;
+    const present = this.raw(key);
+    if (present === undefined || typeof present === 'string') return present;
+    this.fail(key, 'text', describe(present));
   }
 
   bool(key: string): boolean | undefined {
-    const value = this.raw(key);
-    if (value === undefined || typeof value === 'boolean') return value;
-    this.fail(key, 'boolean', describe(value));
+    const value = this.obj[key];
+    if (typeof value === 'boolean' && hasOwn(this.obj, key)) return value;
+    const present = this.raw(key);
+    if (present === undefined || typeof present === 'boolean') return present;
+    this.fail(key, 'boolean', describe(present));
   }
 
   /** A date-time text; an unparsable text reads as absent, a value that is not text fails. */
   dateTime(key: string): Date | undefined {
-    const value = this.raw(key);
-    if (value === undefined) return undefined;
-    if (typeof value !== 'string') this.fail(key, 'date-time text', describe(value));
-    return parseIsoDateTime(value);
+    const value = this.obj[key];
+    if (typeof value === 'string' && hasOwn(this.obj, key)) return parseIsoDateTime(value);
+    const present = this.raw(key);
+    if (present === undefined) return undefined;
+    if (typeof present !== 'string') this.fail(key, 'date-time text', describe(present));
+    return parseIsoDateTime(present);
   }
 
   object(key: string): JsonReader | undefined {
     const value = this.raw(key);
     if (value === undefined) return undefined;
     if (!isJsonObject(value)) this.fail(key, 'object', describe(value));
-    return new JsonReader(value, this.source, this, key);
+    return new JsonReader(value, this.source, this, key, primitivesOwn(value, valuesInherited()));
   }
 
   /** A list of objects, each decoded in order; absent gives undefined. */
@@ -324,13 +382,16 @@ export class JsonReader {
     const value = this.raw(key);
     if (value === undefined) return undefined;
     if (!Array.isArray(value)) this.fail(key, 'list', describe(value));
-    const holder = new JsonReader(value as unknown as Record<string, unknown>, this.source, this, key);
+    const holder = new JsonReader(value as unknown as Record<string, unknown>, this.source, this, key, false);
+    const inherited = valuesInherited();
     const decoded: T[] = [];
     for (let i = 0; i < value.length; i++) {
       const element: unknown = value[i];
       if (!isJsonObject(element))
         throw new JsonTypeError(`${holder.path}[${i}]`, `expected an object, got ${describe(element)}`);
-      decoded.push(decode(new JsonReader(element, this.source, holder, i)));
+      decoded.push(
+        decode(new JsonReader(element, this.source, holder, i, primitivesOwn(element, inherited))),
+      );
     }
     return decoded;
   }
@@ -345,87 +406,121 @@ const ISO_DATE_TIME =
  * undefined. The fraction is kept to the millisecond.
  */
 export function parseIsoDateTime(text: string): Date | undefined {
-  const written = parseUtcDateTime(text);
-  if (written !== undefined) return Number.isNaN(written) ? undefined : new Date(written);
+  const written = parseCommonDateTime(text);
+  return written === null ? parseIsoDateTimeByPattern(text) : written;
+}
+
+/** parseIsoDateTime by the pattern alone, for every form: the reference for the common forms' reader. */
+export function parseIsoDateTimeByPattern(text: string): Date | undefined {
   const m = ISO_DATE_TIME.exec(text);
   if (!m) return undefined;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = m[4] === undefined ? 0 : Number(m[4]);
-  const minute = m[5] === undefined ? 0 : Number(m[5]);
-  const second = m[6] === undefined ? 0 : Number(m[6]);
-  const millis = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
   const zone = m[8];
-
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-  if (hour > 23 || minute > 59 || second > 59) return undefined;
-
-  if (zone === undefined) {
-    const local = new Date(2000, 0, 1, hour, minute, second, millis);
-    local.setFullYear(year, month - 1, day);
-    return representable(local);
-  }
-  let offsetMinutes = 0;
-  if (zone !== 'Z' && zone !== 'z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
+  let offsetMinutes: number | undefined;
+  if (zone === 'Z' || zone === 'z') offsetMinutes = 0;
+  else if (zone !== undefined) {
     const digits = zone.slice(1).replace(':', '');
     const zh = Number(digits.slice(0, 2));
     const zm = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
     if (zh > 23 || zm > 59) return undefined;
-    offsetMinutes = sign * (zh * 60 + zm);
+    offsetMinutes = (zone.startsWith('-') ? -1 : 1) * (zh * 60 + zm);
   }
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute - offsetMinutes, second, millis);
-  return representable(utc);
+  return dateOf(
+    Number(m[1]),
+    Number(m[2]),
+    Number(m[3]),
+    m[4] === undefined ? 0 : Number(m[4]),
+    m[5] === undefined ? 0 : Number(m[5]),
+    m[6] === undefined ? 0 : Number(m[6]),
+    m[7] === undefined ? 0 : millisOf(m[7]),
+    offsetMinutes,
+  );
 }
 
 /**
- * The form backends write ("2024-03-05T12:07:09Z", "…09.123Z"), read without the pattern: lists carry
- * thousands of them. Epoch milliseconds, NaN for an impossible date, undefined for any other form.
+ * The form backends write ("2024-03-05T12:07:09", "…09.123Z", "…09+02:00"), read without the pattern:
+ * lists carry thousands of them. Null for any other form, which the pattern reads.
  */
-function parseUtcDateTime(text: string): number | undefined {
-  const end = text.length - 1;
-  if (end < 19 || text.charCodeAt(end) !== 0x5a /* Z */) return undefined;
+function parseCommonDateTime(text: string): Date | undefined | null {
+  if (text.length < 19) return null;
   if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':')
-    return undefined;
+    return null;
   const year = digitsAt(text, 0, 4);
   const month = digitsAt(text, 5, 2);
   const day = digitsAt(text, 8, 2);
   const hour = digitsAt(text, 11, 2);
   const minute = digitsAt(text, 14, 2);
   const second = digitsAt(text, 17, 2);
-  // Date.UTC reads years below 100 as 19xx.
-  if (year < 100 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return undefined;
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return null;
+  let at = 19;
   let millis = 0;
-  if (end > 19) {
-    if (text[19] !== '.' || end === 20) return undefined;
-    const fraction = text.slice(20, end);
-    for (let i = 0; i < fraction.length; i++) {
-      const c = fraction.charCodeAt(i);
-      if (c < 0x30 || c > 0x39) return undefined;
-    }
-    millis = Math.floor(Number(`0.${fraction}`) * 1000);
+  if (text[at] === '.') {
+    let end = at + 1;
+    while (isDigit(text.charCodeAt(end))) end++;
+    if (end === at + 1) return null;
+    millis = millisOf(text.slice(at + 1, end));
+    at = end;
   }
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return NaN;
-  if (hour > 23 || minute > 59 || second > 59) return NaN;
-  return Date.UTC(year, month - 1, day, hour, minute, second, millis);
+  let offsetMinutes: number | undefined;
+  if (at === text.length) offsetMinutes = undefined;
+  else if (text[at] === 'Z' && at + 1 === text.length) offsetMinutes = 0;
+  else if ((text[at] === '+' || text[at] === '-') && at + 6 === text.length && text[at + 3] === ':') {
+    const zh = digitsAt(text, at + 1, 2);
+    const zm = digitsAt(text, at + 4, 2);
+    if (zh < 0 || zm < 0) return null;
+    if (zh > 23 || zm > 59) return undefined;
+    offsetMinutes = (text[at] === '-' ? -1 : 1) * (zh * 60 + zm);
+  } else return null;
+  return dateOf(year, month, day, hour, minute, second, millis, offsetMinutes);
 }
 
 /** The decimal number of `count` digits at `from`, -1 when one of them is not a digit. */
 function digitsAt(text: string, from: number, count: number): number {
   let n = 0;
   for (let i = from; i < from + count; i++) {
-    const c = text.charCodeAt(i) - 0x30;
-    if (c < 0 || c > 9) return -1;
-    n = n * 10 + c;
+    const c = text.charCodeAt(i);
+    if (!isDigit(c)) return -1;
+    n = n * 10 + c - 0x30;
   }
   return n;
 }
 
-/** Years such as +999999 pass the pattern but lie outside what a Date holds (an Invalid Date). */
-function representable(date: Date): Date | undefined {
+/** A fraction of a second, as the digits after the point, in whole milliseconds. */
+function millisOf(digits: string): number {
+  return Math.floor(Number(`0.${digits}`) * 1000);
+}
+
+/**
+ * The moment of a calendar date and time of day, in local time when `offsetMinutes` is undefined;
+ * undefined for an impossible date or time and for one beyond what a Date holds.
+ */
+function dateOf(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millis: number,
+  offsetMinutes: number | undefined,
+): Date | undefined {
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  if (year >= 100 && year <= 9999) {
+    return offsetMinutes === undefined
+      ? new Date(year, month - 1, day, hour, minute, second, millis)
+      : new Date(Date.UTC(year, month - 1, day, hour, minute - offsetMinutes, second, millis));
+  }
+  // The constructor and Date.UTC read years 0 to 99 as 1900 to 1999: set the year on its own. Six-digit
+  // years may lie beyond what a Date holds (an Invalid Date).
+  let date: Date;
+  if (offsetMinutes === undefined) {
+    date = new Date(2000, 0, 1, hour, minute, second, millis);
+    date.setFullYear(year, month - 1, day);
+  } else {
+    date = new Date(0);
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute - offsetMinutes, second, millis);
+  }
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
@@ -434,4 +529,45 @@ const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 function daysInMonth(year: number, month: number): number {
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
   return month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
+}
+
+/**
+ * Thrown by the plain readers when a value is not plainly of its type (or a number may need its text):
+ * the record then reads the object with JsonReader, which decides and names the path.
+ */
+export class NotPlain extends Error {}
+const NOT_PLAIN = new NotPlain('not a plain value');
+
+// The plain readers take a value a record read as a property of JsonReader.plainObject() and give what
+// the reader's method of the same name gives, or throw NOT_PLAIN. Lists read thousands of records: a
+// property read at its own place in the code is several times faster than a read by a key.
+
+export function plainInt(r: JsonReader, key: string, value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && !r.mayHideFraction(key)) return value;
+  throw NOT_PLAIN;
+}
+
+export function plainNum(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  throw NOT_PLAIN;
+}
+
+export function plainText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  throw NOT_PLAIN;
+}
+
+export function plainBool(value: unknown): boolean | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'boolean') return value;
+  throw NOT_PLAIN;
+}
+
+export function plainDateTime(value: unknown): Date | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return parseIsoDateTime(value);
+  throw NOT_PLAIN;
 }

@@ -1,7 +1,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { parseJson, stringifyJson } from './json_reader';
+import { parseJson, parseLossless, stringifyJson } from './json_reader';
 import {
   CourseEE,
   DamageCodeItem,
@@ -91,6 +91,58 @@ describe('ShipmentEEDTO', () => {
     ['{"acTuLabelsGuid": 5}', 'acTuLabelsGuid: expected text, got number'],
   ])('%s fails the decoding', (text, message) => {
     expect(() => shipment(text)).toThrow(message);
+  });
+});
+
+describe('ShipmentEEDTO read as properties decides as the reader does', () => {
+  /** A copy whose objects inherit nothing, so that the record reads it with JsonReader alone. */
+  const inheritingNothing = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(inheritingNothing);
+    if (typeof value !== 'object' || value === null || Object.getPrototypeOf(value) !== Object.prototype)
+      return value;
+    const copy = Object.create(null) as Record<string, unknown>;
+    for (const [key, inner] of Object.entries(value)) copy[key] = inheritingNothing(inner);
+    return copy;
+  };
+  const outcome = (decode: () => ShipmentListResult): unknown => {
+    try {
+      return { value: decode().shipments.map((s) => ({ ...s, regAt: s.regAt.getTime() })) };
+    } catch (e) {
+      return { error: `${(e as Error).name}: ${(e as Error).message}` };
+    }
+  };
+  const every =
+    '"shipmentId": 42, "consignor": "a", "consignee": "b", "destination": "c", "status": "d", ' +
+    '"qunatity": 3, "weight": 12.5, "volume": 2, "externalRef": "e", "refLp": "f", "refCon": "g", ' +
+    '"customer": "h", "description": "i", "isChecked": true, "regAt": "2024-03-05T12:07:09Z", ' +
+    '"statusLastChangeDate": "2024-03-06T08:00:00", "acTuLabelsGuid": "j", "courseId": 7, ' +
+    '"courseRegPlatesSumary": "k"';
+
+  // Every case gives regAt a date: an absent or unparsable one is the moment of each decoding.
+  it.each([
+    [`{${every}}`],
+    [`{${every.replace(/: [^,]+/g, ': null').replace('"regAt": null', '"regAt": "2024-03-05"')}}`],
+    [`{${every}, "unknown": {"shipmentId": "x"}}`],
+    [`{"regAt": "2024-03-05T12:07", "statusLastChangeDate": "2024-02-30T00:00:00Z", "weight": 3}`],
+    [`{${every.replace('"qunatity": 3', '"qunatity": 3.0')}}`],
+    [`{${every.replace('"courseId": 7', '"courseId": 1e2')}}`],
+    [`{${every.replace('"shipmentId": 42', '"shipmentId": 9007199254740993')}}`],
+    [`{${every.replace('"shipmentId": 42', '"shipmentId": -0')}}`],
+    [`{${every.replace('"weight": 12.5', '"weight": 1e400')}}`],
+    [`{${every.replace('"weight": 12.5', '"weight": 20.0')}}`],
+    [`{${every.replace('"shipmentId": 42', '"shipmentId": "42"')}}`],
+    [`{${every.replace('"consignor": "a"', '"consignor": 5')}}`],
+    [`{${every.replace('"courseRegPlatesSumary": "k"', '"courseRegPlatesSumary": ["k"]')}}`],
+    [`{${every.replace('"isChecked": true', '"isChecked": 1')}}`],
+    [`{${every.replace('"regAt": "2024-03-05T12:07:09Z"', '"regAt": 20240305')}}`],
+    [`{${every.replace('"volume": 2', '"volume": "2"')}}`],
+    [`{${every.replace('"courseId": 7', '"courseId": 7.5')}}`],
+    [`{"regAt": "2024-03-05T12:07:09Z", "weight": 2.0, "volume": 1}`],
+  ])('%s', (shipment) => {
+    const text = `{"result": {"shipments": [{"regAt": "2024-01-01T00:00:00Z"}, ${shipment}]}}`;
+    const plain = outcome(() => ShipmentListResult.fromJson(parseJson(text)));
+    const reader = outcome(() => ShipmentListResult.fromJson(inheritingNothing(parseLossless(text))));
+    expect(plain).toEqual(reader);
   });
 });
 

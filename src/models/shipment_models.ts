@@ -1,5 +1,14 @@
 import type { LosslessNumber } from 'lossless-json';
-import { jsonDouble, JsonReader } from './json_reader';
+import {
+  jsonDouble,
+  JsonReader,
+  NotPlain,
+  plainBool,
+  plainDateTime,
+  plainInt,
+  plainNum,
+  plainText,
+} from './json_reader';
 
 /** Which shipment list a list screen shows. */
 export enum WorkMode {
@@ -36,6 +45,9 @@ export interface ShipmentEEDTOFields {
   courseId?: number;
   courseRegPlatesSumary?: string;
 }
+
+/** A shipment's JSON object, before its values are checked. */
+type ShipmentJson = Partial<Record<keyof ShipmentEEDTOFields, unknown>> & { acTuLabelsGuid?: unknown };
 
 /** One shipment. */
 export class ShipmentEEDTO {
@@ -86,6 +98,35 @@ export class ShipmentEEDTO {
 
   static fromJson(json: unknown): ShipmentEEDTO {
     const r = JsonReader.of(json);
+    const o = r.plainObject() as ShipmentJson | undefined;
+    if (o !== undefined) {
+      // The same fields as below, read as properties: lists carry thousands of shipments.
+      try {
+        return new ShipmentEEDTO({
+          shipmentId: plainInt(r, 'shipmentId', o.shipmentId),
+          consignor: plainText(o.consignor),
+          consignee: plainText(o.consignee),
+          destination: plainText(o.destination),
+          status: plainText(o.status),
+          qunatity: plainInt(r, 'qunatity', o.qunatity),
+          weight: plainNum(o.weight),
+          volume: plainNum(o.volume),
+          externalRef: plainText(o.externalRef),
+          refLp: plainText(o.refLp),
+          refCon: plainText(o.refCon),
+          customer: plainText(o.customer),
+          description: plainText(o.description),
+          isChecked: plainBool(o.isChecked),
+          regAt: plainDateTime(o.regAt),
+          statusLastChangeDate: plainDateTime(o.statusLastChangeDate),
+          acTuLabelsGuid: plainText(o.acTuLabelsGuid),
+          courseId: plainInt(r, 'courseId', o.courseId),
+          courseRegPlatesSumary: plainText(o.courseRegPlatesSumary),
+        });
+      } catch (e) {
+        if (!(e instanceof NotPlain)) throw e;
+      }
+    }
     return new ShipmentEEDTO({
       shipmentId: r.int('shipmentId'),
       consignor: r.text('consignor'),
