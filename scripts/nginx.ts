@@ -1,4 +1,4 @@
-import { parseArgs } from 'node:util';
+import { commandLineError, readCommandLine } from './command_line';
 import { writeNginxSite } from './nginx_site';
 
 const USAGE = `Usage: npm run nginx:site -- [options]     (after npm run build, and again after every build)
@@ -14,34 +14,21 @@ const USAGE = `Usage: npm run nginx:site -- [options]     (after npm run build, 
 Environment: KAVOR_BACKEND_URL, KAVOR_BACKEND_CA (a PEM file of a CA to trust for the backend)`;
 
 function fail(message: string): never {
-  process.stderr.write(`${message}\n\n${USAGE}\n`);
-  process.exit(2);
+  return commandLineError(USAGE, message);
 }
 
-let values;
-try {
-  ({ values } = parseArgs({
-    options: {
-      out: { type: 'string' },
-      cert: { type: 'string' },
-      key: { type: 'string' },
-      backend: { type: 'string' },
-      'backend-name': { type: 'string' },
-      dist: { type: 'string', default: 'dist' },
-      listen: { type: 'string' },
-      'server-name': { type: 'string' },
-      standalone: { type: 'boolean', default: false },
-      help: { type: 'boolean' },
-    },
-    strict: true,
-  }));
-} catch (e) {
-  fail(e instanceof Error ? e.message : String(e));
-}
-if (values.help) {
-  process.stdout.write(`${USAGE}\n`);
-  process.exit(0);
-}
+const values = readCommandLine(USAGE, {
+  out: { type: 'string' },
+  cert: { type: 'string' },
+  key: { type: 'string' },
+  backend: { type: 'string' },
+  'backend-name': { type: 'string' },
+  dist: { type: 'string', default: 'dist' },
+  listen: { type: 'string' },
+  'server-name': { type: 'string' },
+  standalone: { type: 'boolean', default: false },
+  help: { type: 'boolean' },
+});
 const backendUrl = values.backend ?? process.env.KAVOR_BACKEND_URL;
 if (!values.out) fail('--out is needed');
 if (!values.cert || !values.key) fail('--cert and --key are needed');

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import { backendTarget } from './backend_url';
+import { readCommandLine } from './command_line';
 import { startPreviewServer } from './preview_server';
 
 const USAGE = `Usage: npm run preview -- [--port N] [--host ADDRESS] [--strictPort]
@@ -9,29 +9,12 @@ const USAGE = `Usage: npm run preview -- [--port N] [--host ADDRESS] [--strictPo
 Serves the build in dist/ and passes /v1 to KAVOR_BACKEND_URL (read now, not at build time;
 trust a separate server's certificate with KAVOR_BACKEND_CA=FILE).`;
 
-function readOptions() {
-  try {
-    return parseArgs({
-      options: {
-        port: { type: 'string', default: '4173' },
-        host: { type: 'string', default: '127.0.0.1' },
-        strictPort: { type: 'boolean', default: false },
-        help: { type: 'boolean', default: false },
-      },
-      strict: true,
-      allowPositionals: false,
-    }).values;
-  } catch (e) {
-    process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n\n${USAGE}\n`);
-    process.exit(2);
-  }
-}
-
-const values = readOptions();
-if (values.help) {
-  process.stdout.write(`${USAGE}\n`);
-  process.exit(0);
-}
+const values = readCommandLine(USAGE, {
+  port: { type: 'string', default: '4173' },
+  host: { type: 'string', default: '127.0.0.1' },
+  strictPort: { type: 'boolean', default: false },
+  help: { type: 'boolean', default: false },
+});
 
 async function main(): Promise<void> {
   const port = Number(values.port);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { parseArgs } from 'node:util';
 import { startAppServer } from './app_server';
+import { commandLineError, readCommandLine } from './command_line';
 import { spkiHash } from '../server/self_signed_cert';
 
 const USAGE = `Usage: npm run serve -- [options]      (after npm run build; KAVOR_BACKEND_URL read now)
@@ -11,30 +11,17 @@ const USAGE = `Usage: npm run serve -- [options]      (after npm run build; KAVO
 Environment: KAVOR_BACKEND_URL (the backend, https), KAVOR_BACKEND_CA (a PEM file of a CA to trust for it)`;
 
 function fail(message: string): never {
-  process.stderr.write(`${message}\n\n${USAGE}\n`);
-  process.exit(2);
+  return commandLineError(USAGE, message);
 }
 
 async function main(): Promise<void> {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      options: {
-        port: { type: 'string', default: '8443' },
-        host: { type: 'string', default: '127.0.0.1' },
-        cert: { type: 'string' },
-        key: { type: 'string' },
-        help: { type: 'boolean' },
-      },
-      strict: true,
-    }));
-  } catch (e) {
-    fail(e instanceof Error ? e.message : String(e));
-  }
-  if (values.help) {
-    process.stdout.write(`${USAGE}\n`);
-    return;
-  }
+  const values = readCommandLine(USAGE, {
+    port: { type: 'string', default: '8443' },
+    host: { type: 'string', default: '127.0.0.1' },
+    cert: { type: 'string' },
+    key: { type: 'string' },
+    help: { type: 'boolean' },
+  });
   if (!/^\d+$/.test(values.port) || Number(values.port) > 65535) fail(`--port: not a port: ${values.port}`);
   if ((values.cert === undefined) !== (values.key === undefined)) fail('--cert and --key go together');
   const tls =

@@ -1,12 +1,12 @@
 import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
-import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import qrcode from 'qrcode-terminal';
 import { build, createServer } from 'vite';
 import { startSubstituteServer } from '../server/app';
 import { substituteCertPath, writeSubstituteCert } from '../server/cert_file';
 import { startAppServer } from './app_server';
+import { commandLineError, readCommandLine } from './command_line';
 import { backendTarget, DEFAULT_BACKEND_URL } from './backend_url';
 import { DEFAULT_CERT_DIR } from '../server/server_certificate';
 import { spkiHash } from '../server/self_signed_cert';
@@ -24,8 +24,7 @@ Environment: KAVOR_BACKEND_URL (the backend; without it the substitute server is
 KAVOR_BACKEND_CA (a PEM file of a CA to trust for the backend's certificate)`;
 
 function fail(message: string): never {
-  process.stderr.write(`${message}\n\n${USAGE}\n`);
-  process.exit(2);
+  return commandLineError(USAGE, message);
 }
 
 function portOption(text: string | undefined, name: string): number | undefined {
@@ -36,30 +35,14 @@ function portOption(text: string | undefined, name: string): number | undefined 
   return Number(text);
 }
 
-function readOptions() {
-  try {
-    return parseArgs({
-      options: {
-        port: { type: 'string' },
-        'backend-port': { type: 'string' },
-        lan: { type: 'boolean', default: false },
-        help: { type: 'boolean', default: false },
-      },
-      strict: true,
-      allowPositionals: false,
-    }).values;
-  } catch (e) {
-    fail(e instanceof Error ? e.message : String(e));
-  }
-}
-
 // npm start: the app's dev server, and the substitute backend unless KAVOR_BACKEND_URL names another.
 // npm start -- --lan: instead, a build served over HTTPS on this machine's network addresses, for phones.
-const values = readOptions();
-if (values.help) {
-  process.stdout.write(`${USAGE}\n`);
-  process.exit(0);
-}
+const values = readCommandLine(USAGE, {
+  port: { type: 'string' },
+  'backend-port': { type: 'string' },
+  lan: { type: 'boolean', default: false },
+  help: { type: 'boolean', default: false },
+});
 const appPort = portOption(values.port, 'port');
 const backendPort = portOption(values['backend-port'], 'backend-port');
 
