@@ -408,10 +408,14 @@ export class _BatchScanScreenState extends BatchScreenState {
 
   /** A scanned shipment whose receipt (or load) the backend has not accepted yet. */
   override get holdsUnconfirmedScans(): boolean {
-    const done = this.isReceive ? 'receiveShipment' : 'loadOnShuttle';
     for (const [id, marks] of this._scannedByShipment)
-      if (marks.size > 0 && !this._ledger.succeeded(id, done)) return true;
+      if (marks.size > 0 && !this._ledger.succeeded(id, this._shipmentCall)) return true;
     return false;
+  }
+
+  /** The action that takes a shipment of this workflow over. */
+  private get _shipmentCall(): 'receiveShipment' | 'loadOnShuttle' {
+    return this.isReceive ? 'receiveShipment' : 'loadOnShuttle';
   }
 
   /** Photos not uploaded would be lost: that question first, since they cannot be scanned again. */
@@ -450,8 +454,7 @@ export class _BatchScanScreenState extends BatchScreenState {
    * loaded (also one added while a confirmation ran), a photo, or the course's departure.
    */
   get _hasUnsentWork(): boolean {
-    const call = this.isReceive ? 'receiveShipment' : 'loadOnShuttle';
-    if (this._shipments.some((s) => !this._ledger.succeeded(s.shipmentId, call))) return true;
+    if (this._shipments.some((s) => !this._ledger.succeeded(s.shipmentId, this._shipmentCall))) return true;
     if (this.isLoad && this.props.course && !this._ledger.departureRecorded) return true;
     return this._unsentPhotoCount > 0;
   }
