@@ -75,6 +75,34 @@ function iconPerModule(): Plugin {
   };
 }
 
+const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * The entry runs nearly whole at start-up: the compile hint on its first line lets V8 compile all of it off
+ * the main thread while it streams in, instead of function by function on the main thread at first call.
+ * Last of all, so that no later step puts code above it.
+ */
+function entryCompileHint(): Plugin {
+  return {
+    name: 'kavor-entry-compile-hint',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = COMPILE_ALL + chunk.code;
+          if (!chunk.map) continue;
+          // One line more at the top of the generated file.
+          chunk.map.mappings = `;${chunk.map.mappings}`;
+          const mapAsset = bundle[`${chunk.fileName}.map`];
+          if (mapAsset?.type === 'asset') mapAsset.source = JSON.stringify(chunk.map);
+        }
+      },
+    },
+  };
+}
+
 // A base URL baked into the build (otherwise '' = same origin, proxied by the app's server).
 const bakedBackend = process.env.VITE_KAVOR_BACKEND_URL;
 if (bakedBackend) checkBackendUrl(bakedBackend);
@@ -84,12 +112,13 @@ export default defineConfig(({ command }) => ({
     iconPerModule(),
     react(),
     themeBoot(),
+    entryCompileHint(),
     // The service worker precaches the app shell so the app starts without a network. /v1 is never cached
     // or answered by it. A new build waits until every page of the old one is closed (no skipWaiting), so
     // it never takes over in the middle of a workflow.
     VitePWA({
       manifest: false, // public/manifest.webmanifest
-      injectRegister: 'script', // a file, not an inline script: the page's CSP allows no other inline script
+      injectRegister: 'script-defer', // a file (the page's CSP allows no other inline script), run after parsing: it only waits for 'load'
       registerType: 'prompt',
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],

@@ -107,6 +107,22 @@ test('the login page is drawn in the Material mode before the toolkit loads; the
   await expect(topPage(page).getByTestId('work-mode-screen')).toBeVisible();
 });
 
+test('the entry script starts with the compile hint; the other scripts do not', async ({ page, request }) => {
+  await page.goto('/');
+  await expect(topPage(page).getByTestId('login-screen')).toBeVisible();
+  const first = async (name: string) =>
+    (await (await request.get(`/assets/${name}`)).text()).split('\n', 1)[0];
+  const fetched = await scriptsFetched(page);
+  const entry = fetched.find((n) => n.startsWith('index-'))!;
+  // Only the first line counts: a hint below code that the bundler puts above it is ignored.
+  expect(await first(entry)).toBe('//# allFunctionsCalledOnLoad');
+  await page.getByLabel('Потребителски номер').focus();
+  await expect(page.locator('ion-app.hydrated')).toHaveCount(1);
+  const later = (await scriptsFetched(page)).filter((n) => n !== entry);
+  expect(later.length).toBeGreaterThan(0);
+  for (const name of later) expect(await first(name)).not.toContain('allFunctionsCalledOnLoad');
+});
+
 test('the built app writes no debug lines unless switched on; switched on, the key lines are there', async ({
   page,
 }) => {
