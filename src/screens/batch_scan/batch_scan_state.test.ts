@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { ActionLog, ActionLogItem, ActionResult } from '../../models/action_models';
@@ -17,14 +18,17 @@ import { ServiceException } from '../../services/errors';
 import { deferred } from '../../test_support/deferred';
 import { RecordingUiPort } from '../../test_support/recording_ui_port';
 import type { BatchSummary } from './batch_confirmation';
-import { renderBatchSummary } from './batch_summary';
+import { ConfirmSummaryDialog } from '../../ui/confirm_summary_dialog';
+import { batchSummaryContent } from './batch_summary';
 import { _BatchScanScreenState, type BatchScanService } from './batch_scan_state';
 
 const logs = captureDebugLog();
 
-/** The summary dialog as the operator sees it: its title and its lines. */
+/** The summary dialog as the operator sees it (drawn as `showConfirmSummary` draws it): title and lines. */
 function shown(summary: BatchSummary) {
-  const html = renderToStaticMarkup(renderBatchSummary(summary, () => undefined));
+  const html = renderToStaticMarkup(
+    createElement(ConfirmSummaryDialog, { ...batchSummaryContent(summary), onClose: () => undefined }),
+  );
   const doc = new DOMParser().parseFromString(html, 'text/html');
   return {
     title: doc.querySelector('h2')!.textContent,

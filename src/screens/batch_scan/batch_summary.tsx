@@ -1,5 +1,4 @@
-import type { ReactElement } from 'react';
-import { ConfirmSummaryDialog, type ConfirmSummaryProps } from '../../ui/confirm_summary_dialog';
+import type { ConfirmSummaryProps } from '../../ui/confirm_summary_dialog';
 import type { BatchSummary } from './batch_confirmation';
 
 /** What the summary of one confirmation shows: counts, photo counts, then every failure. */
@@ -16,9 +15,4 @@ export function batchSummaryContent(summary: BatchSummary): Omit<ConfirmSummaryP
     extraLines: photoLines,
     otherErrors: departure ? [`Курс #${departure.courseId}: ${departure.message}`] : [],
   };
-}
-
-/** The summary dialog's content, as `showConfirmSummary` draws it. */
-export function renderBatchSummary(summary: BatchSummary, onClose: () => void): ReactElement {
-  return <ConfirmSummaryDialog {...batchSummaryContent(summary)} onClose={onClose} />;
 }
