@@ -171,9 +171,18 @@ async function main(): Promise<void> {
     const first = runs[0]?.drawn ?? NaN;
     const warm = median(runs.slice(1).map((r) => r.drawn));
     const bound = median(bounds);
-    const steps = (r: Pick<Run, 'shipmentsAsked' | 'shipmentsAnswered' | 'firstTuAsked' | 'lastTuAnswered' | 'drawn'>) =>
-      [r.shipmentsAsked, r.shipmentsAnswered - r.shipmentsAsked, r.firstTuAsked - r.shipmentsAnswered,
-        r.lastTuAnswered - r.firstTuAsked, r.drawn - r.lastTuAnswered].map((v) => v.toFixed(0)).join(' / ');
+    const steps = (
+      r: Pick<Run, 'shipmentsAsked' | 'shipmentsAnswered' | 'firstTuAsked' | 'lastTuAnswered' | 'drawn'>,
+    ) =>
+      [
+        r.shipmentsAsked,
+        r.shipmentsAnswered - r.shipmentsAsked,
+        r.firstTuAsked - r.shipmentsAnswered,
+        r.lastTuAnswered - r.firstTuAsked,
+        r.drawn - r.lastTuAnswered,
+      ]
+        .map((v) => v.toFixed(0))
+        .join(' / ');
     const warmRuns = runs.slice(1);
     const warmSteps = {
       shipmentsAsked: median(warmRuns.map((r) => r.shipmentsAsked)),

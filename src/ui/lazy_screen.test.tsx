@@ -80,7 +80,13 @@ describe('a screen loaded on first use', () => {
     const LazyLister = lazyScreen(load, 'Lister');
     root.render(<Pages pages={[<LazyLister key={1} course={1} />, <LazyLister key={2} course={2} />]} />);
     await settle();
-    root.render(<Pages pages={[1, 2, 3].map((c) => <LazyLister key={c} course={c} />)} />);
+    root.render(
+      <Pages
+        pages={[1, 2, 3].map((c) => (
+          <LazyLister key={c} course={c} />
+        ))}
+      />,
+    );
     await settle();
     expect(container.querySelectorAll('[data-testid="screen"]')).toHaveLength(3);
     expect(load).toHaveBeenCalledTimes(1);
