@@ -145,7 +145,7 @@ export function backendConnector(trust: SecureContext): buildConnector.connector
       session: sessions.get(origin),
       maxCachedSessions: 0,
     });
-    // The connector hands back the socket it opens (its type says nothing).
+    // The connector returns the socket it opens, though its declared type returns nothing.
     const socket = connect(options, callback) as unknown as TLSSocket | undefined;
     socket?.on('session', (session: Buffer) => sessions.set(origin, session));
   };
