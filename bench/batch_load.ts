@@ -40,6 +40,14 @@ interface Run {
   shipmentsAnswered: number;
   /** First TU request started → last TU answer. */
   tuSpan: number;
+  /** Tap → the last of the app's script modules fetched after the tap (0: none was). */
+  modulesLoaded: number;
+  modulesFetched: number;
+  /** Tap → the course's shipments asked for. */
+  shipmentsAsked: number;
+  /** Tap → the first TU list asked for, and → the last one answered. */
+  firstTuAsked: number;
+  lastTuAnswered: number;
   tuRequests: number;
   maxInFlight: number;
   protocol: string;
@@ -130,8 +138,16 @@ async function main(): Promise<void> {
         let inFlight = 0;
         let maxInFlight = 0;
         for (const x of edges) maxInFlight = Math.max(maxInFlight, (inFlight += x.d));
+        const modules = entries.filter(
+          (e) => e.startTime >= t0 && new URL(e.name).pathname.startsWith('/assets/') && e.name.endsWith('.js'),
+        );
         return {
           drawn: end - t0,
+          modulesLoaded: modules.length ? Math.max(...modules.map((e) => e.responseEnd)) - t0 : 0,
+          modulesFetched: modules.length,
+          shipmentsAsked: (list ? list.startTime : NaN) - t0,
+          firstTuAsked: Math.min(...tus.map((e) => e.startTime)) - t0,
+          lastTuAnswered: Math.max(...tus.map((e) => e.responseEnd)) - t0,
           shipmentsAnswered: (list ? list.responseEnd : NaN) - t0,
           tuSpan: Math.max(...tus.map((e) => e.responseEnd)) - Math.min(...tus.map((e) => e.startTime)),
           tuRequests: tus.length,
@@ -155,6 +171,26 @@ async function main(): Promise<void> {
     const first = runs[0]?.drawn ?? NaN;
     const warm = median(runs.slice(1).map((r) => r.drawn));
     const bound = median(bounds);
+    const steps = (
+      r: Pick<Run, 'shipmentsAsked' | 'shipmentsAnswered' | 'firstTuAsked' | 'lastTuAnswered' | 'drawn'>,
+    ) =>
+      [
+        r.shipmentsAsked,
+        r.shipmentsAnswered - r.shipmentsAsked,
+        r.firstTuAsked - r.shipmentsAnswered,
+        r.lastTuAnswered - r.firstTuAsked,
+        r.drawn - r.lastTuAnswered,
+      ]
+        .map((v) => v.toFixed(0))
+        .join(' / ');
+    const warmRuns = runs.slice(1);
+    const warmSteps = {
+      shipmentsAsked: median(warmRuns.map((r) => r.shipmentsAsked)),
+      shipmentsAnswered: median(warmRuns.map((r) => r.shipmentsAnswered)),
+      firstTuAsked: median(warmRuns.map((r) => r.firstTuAsked)),
+      lastTuAnswered: median(warmRuns.map((r) => r.lastTuAnswered)),
+      drawn: warm,
+    };
     const ms = (v: number) => `${v.toFixed(0)} ms`;
     process.stdout.write(
       [
@@ -163,6 +199,9 @@ async function main(): Promise<void> {
         `  lower bound (2 round trips, measured)         median ${ms(bound)}   (nominal ${ms(2 * DELAY)})`,
         `  ratio to the lower bound                      ${(drawn / bound).toFixed(1)}x`,
         `  first opening ${ms(first)}, warm (median of the others) ${ms(warm)}: first / warm ${(first / warm).toFixed(2)}x`,
+        `  tap -> shipments asked / answered / first TU asked / last TU answered / drawn, ms apart:`,
+        `    first ${steps(runs[0]!)}   (${runs[0]?.modulesFetched} script modules fetched, the last ${ms(runs[0]?.modulesLoaded ?? NaN)} after the tap)`,
+        `    warm  ${steps(warmSteps)}`,
         ...(IDLE_S > 0
           ? [`  after ${IDLE_S} s without traffic ${ms(afterIdle)}: / warm ${(afterIdle / warm).toFixed(2)}x`]
           : []),

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, topPage } from './fixtures';
-import { filmingLabel, wedgeScan } from './support/scan';
+import { filmingLabel, settle, wedgeScan } from './support/scan';
 
 // Where the scanning screens put things: the feedback box (floating in camera mode, in the column in
 // hardware mode), titles that wrap instead of losing their end, the load view's error icon, the
@@ -17,6 +17,8 @@ async function openShuttle(page: Page): Promise<void> {
   await topPage(page).getByText('Експедиране на совалка', { exact: true }).click();
   await topPage(page).locator('[data-testid="course-card"][data-course-id="501"]').click();
   await expect(topPage(page).getByTestId('shipment-sections')).toBeVisible();
+  // The sections can be there before the page has finished coming in; boxes are measured after.
+  await settle(page);
 }
 
 async function openCourier(page: Page, name: string, plates: string): Promise<void> {

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createLogger } from 'vite';
 import tls, { rootCertificates } from 'node:tls';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAppServer } from './app_server';
 import { PROXY_ERROR_HEADER } from './backend_url';
@@ -15,6 +17,10 @@ import { type RecordingBackend, sendRaw, startRecordingBackend } from './proxy_t
 
 let distDir: string;
 let backend: RecordingBackend;
+
+setFlagsFromString('--expose-gc');
+/** A full garbage collection: what a server does on its own sometime during a minute without traffic. */
+const collectGarbage = runInNewContext('gc') as () => void;
 
 beforeAll(async () => {
   distDir = mkdtempSync(join(tmpdir(), 'kp-proxy-dist-'));
@@ -235,6 +241,24 @@ describe.each(SERVERS)('the %s /v1 proxy', (_name, start, traits) => {
         } finally {
           trustBuilt.mockRestore();
         }
+      },
+    );
+
+    it.runIf(traits.inProcess)(
+      'resumes its TLS session with the backend on new connections, also once the backend has closed the idle ones',
+      async () => {
+        expect((await get('/v1/first')).status).toBe(200);
+        backend.dropConnections();
+        // Time for the proxy to see them closed.
+        await new Promise((done) => setTimeout(done, 100));
+        collectGarbage();
+        const opened = backend.connections();
+        const resumed = backend.resumed();
+        const answers = await Promise.all(Array.from({ length: 12 }, () => get('/v1/slow')));
+        expect(answers.map((a) => a.status)).toEqual(Array(12).fill(200));
+        const fresh = backend.connections() - opened;
+        expect(fresh).toBeGreaterThan(1);
+        expect(backend.resumed() - resumed).toBe(fresh);
       },
     );
 

@@ -3,11 +3,13 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { Http2Session } from 'node:http2';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import type { SecureContext, TLSSocket } from 'node:tls';
 import { basename, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import fastifyReplyFrom from '@fastify/reply-from';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply } from 'fastify';
+import { buildConnector } from 'undici';
 import {
   backendPath,
   backendTarget,
@@ -128,6 +130,28 @@ export function cacheControlFor(urlPath: string): string {
 }
 
 /**
+ * How the app server's pool connects to the backend: its certificate checked against `trust`, and every
+ * new connection resuming the TLS session of the latest one (an abbreviated handshake). The pool's own
+ * session cache holds sessions weakly: once the backend has closed the idle connections (after about a
+ * minute) and a garbage collection has run, the next burst would make a hundred full handshakes.
+ */
+export function backendConnector(trust: SecureContext): buildConnector.connector {
+  const sessions = new Map<string, Buffer>();
+  return (options, callback) => {
+    const origin = `${options.protocol}//${options.hostname}:${options.port}`;
+    const connect = buildConnector({
+      secureContext: trust,
+      rejectUnauthorized: true,
+      session: sessions.get(origin),
+      maxCachedSessions: 0,
+    });
+    // The connector returns the socket it opens, though its declared type returns nothing.
+    const socket = connect(options, callback) as unknown as TLSSocket | undefined;
+    socket?.on('session', (session: Buffer) => sessions.set(origin, session));
+  };
+}
+
+/**
  * The production app server: dist/ over HTTPS (HTTP/2, HTTP/1.1 accepted) and /v1 passed to the backend
  * with its certificate verified, statuses and bodies unchanged, no redirect followed, nothing cached.
  */
@@ -205,11 +229,8 @@ export async function startAppServer(opts: AppServerOptions): Promise<RunningApp
       base: backend,
       disableCache: true,
       disableRequestLogging: true,
-      // The plugin turns certificate checks off unless the connect options say otherwise.
-      undici: {
-        connect: { secureContext: trust, rejectUnauthorized: true },
-        keepAliveTimeout: 30_000,
-      },
+      // Certificates are checked by the connector (the plugin's own options would turn the check off).
+      undici: { connect: backendConnector(trust), keepAliveTimeout: 30_000 },
     });
     proxy.addHook('onResponse', async (req, reply) => {
       const path = (req.raw.url ?? '').split('?')[0];

@@ -2,6 +2,7 @@ import { createServer } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import type { TLSSocket } from 'node:tls';
 import { selfSignedCertificate } from '../server/self_signed_cert';
 
 // Test helpers for the app servers' /v1 proxy: a backend over TLS that records every path it receives.
@@ -13,6 +14,10 @@ export interface RecordingBackend {
   paths: string[];
   /** TLS connections accepted so far. */
   connections(): number;
+  /** Of those, the ones that resumed an earlier TLS session (an abbreviated handshake). */
+  resumed(): number;
+  /** Closes every open connection, as a backend does with idle ones. */
+  dropConnections(): void;
   close(): Promise<void>;
 }
 
@@ -63,7 +68,11 @@ export async function startRecordingBackend(): Promise<RecordingBackend> {
     });
   });
   let connections = 0;
-  server.on('secureConnection', () => connections++);
+  let resumed = 0;
+  server.on('secureConnection', (socket: TLSSocket) => {
+    connections++;
+    if (socket.isSessionReused()) resumed++;
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -72,6 +81,8 @@ export async function startRecordingBackend(): Promise<RecordingBackend> {
     certPem: tls.cert,
     paths,
     connections: () => connections,
+    resumed: () => resumed,
+    dropConnections: () => server.closeAllConnections(),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

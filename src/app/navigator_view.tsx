@@ -1,5 +1,5 @@
 import { Suspense, useSyncExternalStore } from 'react';
-import { IonSpinner } from '../ui/ion_elements';
+import { PageLoading } from '../ui/lazy_screen';
 import { PageTopContext, UiPortContext } from '../ui/ui_port';
 import type { AppNavigator, PageEntry } from './navigator';
 
@@ -47,18 +47,6 @@ function PageFrame({ entry, isTop, hidden }: { entry: PageEntry; isTop: boolean;
           <Suspense fallback={<PageLoading />}>{entry.element}</Suspense>
         </PageTopContext.Provider>
       </UiPortContext.Provider>
-    </div>
-  );
-}
-
-/**
- * Drawn while a screen's module arrives (from the app's offline cache, usually within a frame or two): the
- * page's own background, and a spinner that fades in only if the wait is long enough to notice.
- */
-function PageLoading() {
-  return (
-    <div className="kp-center-fill kp-page-loading" data-testid="page-loading">
-      <IonSpinner name="crescent" className="kp-splash-spinner" />
     </div>
   );
 }

@@ -1,17 +1,64 @@
-import type { ComponentType } from 'react';
-import { lazy } from 'react';
-import { loadToolkit } from './ion_elements';
+import type { ComponentType, ReactElement } from 'react';
+import { createElement, useEffect, useState } from 'react';
+import { IonSpinner, loadToolkit } from './ion_elements';
 
 /**
  * A screen whose module is fetched when the screen is first drawn, e.g.
  *   const ShipmentsScreen = lazyScreen(() => import('../shipments/shipments_screen'), 'ShipmentsScreen');
- * The page host shows a loading view while it arrives; the module loads once and stays. The toolkit's
- * runtime comes first (usually long loaded by then): the screen's module meets its config in place.
+ * The page shows a loading view while it arrives and the screen in the next frame after it has: not
+ * through Suspense, which keeps a fallback it has shown for 300 ms (the screen's own load would start
+ * that late). The module loads once and stays; a failed load throws where the screen is drawn, and the
+ * next opening tries again. The toolkit's runtime comes first (usually long loaded by then): the screen's
+ * module meets its config in place.
  */
 export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
-  return lazy(() =>
-    loadToolkit()
+  let screen: ComponentType<object> | undefined;
+  let loading: Promise<unknown> | undefined;
+  const fetch = (): Promise<unknown> => {
+    loading ??= loadToolkit()
       .then(load)
-      .then((m) => ({ default: m[name] as ComponentType<unknown> })),
-  ) as M[K];
+      .then((m) => {
+        screen = m[name] as ComponentType<object>;
+      });
+    loading.catch(() => {
+      loading = undefined;
+    });
+    return loading;
+  };
+  function LazyScreen(props: object): ReactElement {
+    const [failure, setFailure] = useState<{ error: unknown }>();
+    const [, setArrived] = useState(false);
+    const drawn = screen;
+    // Started while drawing, as the import would be; the answer is taken once the page is there (it may
+    // have come in between).
+    if (drawn === undefined && failure === undefined) void fetch();
+    useEffect(() => {
+      if (drawn !== undefined) return;
+      let live = true;
+      fetch().then(
+        () => live && setArrived(true),
+        (error: unknown) => live && setFailure({ error }),
+      );
+      return () => {
+        live = false;
+      };
+      // Only the first drawing can lack the module.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+    if (failure) throw failure.error;
+    return drawn === undefined ? <PageLoading /> : createElement(drawn, props);
+  }
+  return LazyScreen as M[K];
+}
+
+/**
+ * Drawn while a screen's module arrives (from the app's offline cache, usually within a frame or two): the
+ * page's own background, and a spinner that fades in only if the wait is long enough to notice.
+ */
+export function PageLoading(): ReactElement {
+  return (
+    <div className="kp-center-fill kp-page-loading" data-testid="page-loading">
+      <IonSpinner name="crescent" className="kp-splash-spinner" />
+    </div>
+  );
 }
