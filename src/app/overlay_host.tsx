@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Notifier } from '../platform/notifier';
 import { loadToolkit } from '../ui/ion_elements';
+import { lazyPart } from '../ui/lazy_screen';
 import type { AlertButton, AlertOptions, DialogOptions, MessageOptions } from '../ui/ui_port';
 import type { OverlayPresenter } from './navigator';
 import '../ui/dialogs.css';
@@ -10,7 +11,7 @@ import { TapGate } from './tap_gate';
 // The toolkit's overlay code (alerts, the message bar, sheets) loads when the first overlay opens, after
 // the toolkit's runtime.
 const loadKit = () => loadToolkit().then(() => import('./overlay_kit'));
-const DialogLayer = lazy(() => loadKit().then((m) => ({ default: m.DialogLayer })));
+const DialogLayer = lazyPart(loadKit, 'DialogLayer', () => null);
 
 /** The look of a dialog button (src/ui/dialogs.css): filled red, red text, or the accent's text. */
 export function alertButtonClass(button: AlertButton<unknown>): string | undefined {
@@ -250,11 +251,7 @@ export function OverlayHostView({ host }: { host: OverlayHost }) {
   useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
   return (
     <div className="kp-overlays">
-      {host.current.length > 0 ? (
-        <Suspense fallback={null}>
-          <DialogLayer host={host} />
-        </Suspense>
-      ) : null}
+      {host.current.length > 0 ? <DialogLayer host={host} /> : null}
     </div>
   );
 }

@@ -5,31 +5,40 @@ import { IonSpinner, loadToolkit } from './ion_elements';
 /**
  * A screen whose module is fetched when the screen is first drawn, e.g.
  *   const ShipmentsScreen = lazyScreen(() => import('../shipments/shipments_screen'), 'ShipmentsScreen');
- * The page shows a loading view while it arrives and the screen in the next frame after it has: not
- * through Suspense, which keeps a fallback it has shown for 300 ms (the screen's own load would start
- * that late). The module loads once and stays; a failed load throws where the screen is drawn, and the
- * next opening tries again. The toolkit's runtime comes first (usually long loaded by then): the screen's
- * module meets its config in place.
+ * The page shows a loading view while it arrives (see `lazyPart`). The toolkit's runtime comes first
+ * (usually long loaded by then): the screen's module meets its config in place.
  */
 export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
-  let screen: ComponentType<object> | undefined;
+  return lazyPart(() => loadToolkit().then(load), name, PageLoading);
+}
+
+/**
+ * A component whose module is fetched when it is first drawn: `whileLoading` until it is here, then the
+ * component in the next frame. Not through Suspense, which keeps a fallback it has shown for 300 ms (a
+ * screen's own load, or the first dialog, would start that late). The module loads once and stays; a failed
+ * load throws where the component is drawn, and the next drawing tries again.
+ */
+export function lazyPart<M, K extends keyof M>(
+  load: () => Promise<M>,
+  name: K,
+  whileLoading: () => ReactElement | null,
+): M[K] {
+  let part: ComponentType<object> | undefined;
   let loading: Promise<unknown> | undefined;
   const fetch = (): Promise<unknown> => {
-    loading ??= loadToolkit()
-      .then(load)
-      .then((m) => {
-        screen = m[name] as ComponentType<object>;
-      });
+    loading ??= load().then((m) => {
+      part = m[name] as ComponentType<object>;
+    });
     loading.catch(() => {
       loading = undefined;
     });
     return loading;
   };
-  function LazyScreen(props: object): ReactElement {
+  function LazyPart(props: object): ReactElement | null {
     const [failure, setFailure] = useState<{ error: unknown }>();
     const [, setArrived] = useState(false);
-    const drawn = screen;
-    // Started while drawing, as the import would be; the answer is taken once the page is there (it may
+    const drawn = part;
+    // Started while drawing, as the import would be; the answer is taken once the part is mounted (it may
     // have come in between).
     if (drawn === undefined && failure === undefined) void fetch();
     useEffect(() => {
@@ -46,9 +55,9 @@ export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
     if (failure) throw failure.error;
-    return drawn === undefined ? <PageLoading /> : createElement(drawn, props);
+    return drawn === undefined ? whileLoading() : createElement(drawn, props);
   }
-  return LazyScreen as M[K];
+  return LazyPart as M[K];
 }
 
 /**
