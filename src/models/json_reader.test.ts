@@ -195,6 +195,140 @@ describe('parseJson reads as the lossless parser does', () => {
     expect(fast).toEqual(lossless);
   });
 
+  // Long texts, where the checks on the text and the count of the tree's keys have much to get wrong: a list
+  // of `count` objects, the one at `index` with `special` keys.
+  const list = (count: number, index: number, special: string) =>
+    `[${Array.from({ length: count }, (_, i) => `{"a": "x", ${i === index ? special : `"v": ${i}`}}`).join(', ')}]`;
+  const texts = (count: number) => `[${Array.from({ length: count }, (_, i) => `"t${i}"`).join(', ')}]`;
+  const nums = (r: JsonReader) => r.list('l', (e) => e.num('v'));
+  const numbers = (count: number, index: number, value: number | undefined) =>
+    Array.from({ length: count }, (_, i) => (i === index ? value : i));
+  const duplicate = (key: string) => ({
+    error: expect.stringMatching(
+      new RegExp(`^SyntaxError: Duplicate key '${key}' encountered at position \\d+$`),
+    ) as unknown,
+  });
+
+  it.each([
+    // A number to read exactly, at the start, in the middle and at the end of a long list.
+    ...[0, 30, 31, 32, 33, 64, 99].map((i) => [
+      `3.0 in element ${i} of 100`,
+      `{"l": ${list(100, i, '"v": 3.0')}}`,
+      ints,
+      { error: `JsonTypeError: l[${i}].v: expected integer, got number 3.0` },
+    ]),
+    ...['1E2', '100e-2', '0.5e1', '-0.0', '2.00', '2.9999999999999999', '123456789012345.5'].map((n) => [
+      `${n} in element 40 of 70`,
+      `{"l": ${list(70, 40, `"v": ${n}`)}}`,
+      ints,
+      { error: `JsonTypeError: l[40].v: expected integer, got number ${n}` },
+    ]),
+    ['-0 in element 40 of 70', `{"l": ${list(70, 40, '"v": -0')}}`, ints, { value: numbers(70, 40, -0) }],
+    [
+      'fractions beside a whole one elsewhere',
+      `{"l": ${list(70, 40, '"v": 12.5, "w": 1.50')}, "n": 1.0}`,
+      nums,
+      { value: numbers(70, 40, 12.5) },
+    ],
+    // Repeated keys and spaced colons deep in the text, texts holding `":`, quotes and braces.
+    ['a repeated key in element 20 of 40', `{"l": ${list(40, 20, '"v": 1, "v": 2')}}`, ints, duplicate('v')],
+    ...[3, 40, 99].map((i) => [
+      `a repeated key in element ${i} of 100`,
+      `{"l": ${list(100, i, '"v": 1, "v": 2')}}`,
+      ints,
+      duplicate('v'),
+    ]),
+    [
+      'a repeated key spaced from its colon',
+      `{"l": ${list(70, 50, '"v" :1, "v": 2')}}`,
+      ints,
+      duplicate('v'),
+    ],
+    [
+      'a key spaced from its colon by a tab',
+      `{"l": ${list(70, 50, '"v"\t: 3.0')}}`,
+      ints,
+      { error: 'JsonTypeError: l[50].v: expected integer, got number 3.0' },
+    ],
+    [
+      'a text holding a key and a whole fraction',
+      `{"l": ${list(70, 50, '"s": "\\"v\\": 1.0", "v": 2')}}`,
+      ints,
+      { value: numbers(70, 50, 2) },
+    ],
+    [
+      'a repeated key beside a text holding braces',
+      `{"l": ${list(70, 50, '"s": "{[", "v": 1, "v": 2')}}`,
+      ints,
+      duplicate('v'),
+    ],
+    // Objects and lists inside the objects of a list, lists of lists.
+    [
+      'a repeated key in an object of an element',
+      `{"l": ${list(70, 50, '"v": 1, "o": {"w": 1, "w": 2}')}}`,
+      ints,
+      duplicate('w'),
+    ],
+    [
+      'a repeated key in a list of an element',
+      `{"l": ${list(70, 50, '"v": 1, "o": [{"w": 1, "w": 2}]')}}`,
+      ints,
+      duplicate('w'),
+    ],
+    [
+      'an object in an element',
+      `{"l": ${list(70, 50, '"v": 1, "o": {"w": 1}')}}`,
+      ints,
+      { value: numbers(70, 50, 1) },
+    ],
+    [
+      'a repeated key in a list of lists',
+      '{"l": [{"v": 1}], "m": [[{"w": 1, "w": 2}]]}',
+      ints,
+      duplicate('w'),
+    ],
+    [
+      'a repeated key in a list nested 70 deep',
+      `{"l": [{"v": 1}], "d": ${'['.repeat(70)}{"w": 1, "w": 2}${']'.repeat(70)}}`,
+      ints,
+      duplicate('w'),
+    ],
+    [
+      'a list nested too deep for the lossless parser in an element',
+      `{"l": ${list(70, 50, `"v": 1, "d": ${'['.repeat(100_000)}${']'.repeat(100_000)}`)}}`,
+      ints,
+      { error: 'SyntaxError: JSON text is nested too deeply to read' },
+    ],
+    // Many texts between two keys.
+    ['a repeated key after 200 texts', `{"t": ${texts(200)}, "v": 1, "v": 2}`, int, duplicate('v')],
+    [
+      'a whole fraction after 200 texts',
+      `{"t": ${texts(200)}, "v": 3.0}`,
+      int,
+      { error: 'JsonTypeError: v: expected integer, got number 3.0' },
+    ],
+    ['an integer after 200 texts', `{"t": ${texts(200)}, "v": 3}`, int, { value: 3 }],
+  ] as [string, string, (r: JsonReader) => unknown, unknown][])(
+    'in a long text: %s',
+    (_, text, reads, expected) => {
+      const { fast, lossless } = both(text, reads);
+      expect(lossless).toEqual(expected);
+      expect(fast).toEqual(lossless);
+    },
+  );
+
+  it.each([
+    ['100 elements', `{"l": ${list(100, 7, '"v": 7')}}`],
+    ['texts with colons and spaces', `{"l": ${list(100, 7, '"v": 7, "t": "12:07 : 09", "u": "a\\"b"')}}`],
+    ['fractions and space after colons', `{"l": ${list(100, 7, '"v":  \n 7, "w": 12.5, "x": -0.25')}}`],
+    ['an object and a list in an element', `{"l": ${list(100, 7, '"v": 7, "o": {"w": [1, {"x": 2}]}')}}`],
+    ['200 texts before a key', `{"t": ${texts(200)}, "l": ${list(100, 7, '"v": 7')}}`],
+  ])('reads %s by JSON.parse alone, as numbers', (_, text) => {
+    const tree = parseJson(text) as { l: { v: unknown }[] };
+    expect(tree.l[7].v).toBe(7);
+    expect(JsonReader.of(tree).list('l', (e) => e.int('v'))).toEqual(numbers(100, -1, 0));
+  });
+
   it('reads a list of shipments with whole doubles written with a fraction', () => {
     const shipments = Array.from(
       { length: 50 },

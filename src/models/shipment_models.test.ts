@@ -144,6 +144,47 @@ describe('ShipmentEEDTO read as properties decides as the reader does', () => {
     const reader = outcome(() => ShipmentListResult.fromJson(inheritingNothing(parseLossless(text))));
     expect(plain).toEqual(reader);
   });
+
+  // Lists read shipment after shipment from their properties: nothing of one may stay for the next.
+  it.each([
+    [
+      'a full shipment, then one with nothing but its date',
+      `[{${every}}, {"regAt": "2024-01-01T00:00:00Z"}]`,
+    ],
+    [
+      'a full shipment, then one of nulls',
+      `[{${every}}, {${every.replace(/: [^,]+/g, ': null').replace('"regAt": null', '"regAt": "2024-03-05"')}}]`,
+    ],
+    [
+      'one read by the reader, then one read from its properties',
+      `[{${every.replace('"qunatity": 3', '"qunatity": 9007199254740993')}}, {"regAt": "2024-01-01T00:00:00Z"}]`,
+    ],
+    [
+      'three shipments, the last with a wrong type',
+      `[{${every}}, {${every}}, {"regAt": "x", "qunatity": "3"}]`,
+    ],
+  ])('%s', (_, shipments) => {
+    const text = `{"result": {"shipments": ${shipments}}}`;
+    const plain = outcome(() => ShipmentListResult.fromJson(parseJson(text)));
+    const reader = outcome(() => ShipmentListResult.fromJson(inheritingNothing(parseLossless(text))));
+    expect(plain).toEqual(reader);
+  });
+
+  it('reads every shipment with the reader where a key holds a whole fraction elsewhere', () => {
+    const text =
+      `{"result": {"other": {"courseId": 1.0}, "shipments": [{${every}}, ` +
+      `{${every.replace('"courseId": 7', '"courseId": 8')}}, {${every.replace('"courseId": 7', '"courseId": 2.0')}}]}}`;
+    const plain = outcome(() => ShipmentListResult.fromJson(parseJson(text)));
+    expect(plain).toEqual({
+      error: 'JsonTypeError: result.shipments[2].courseId: expected integer, got number 2.0',
+    });
+    const firstTwo = text.replace(/, \{[^{}]*"courseId": 2\.0[^{}]*\}/, '');
+    const decoded = ShipmentListResult.fromJson(parseJson(firstTwo)).shipments;
+    expect(decoded.map((s) => s.courseId)).toEqual([7, 8]);
+    expect(outcome(() => ShipmentListResult.fromJson(parseJson(firstTwo)))).toEqual(
+      outcome(() => ShipmentListResult.fromJson(inheritingNothing(parseLossless(firstTwo)))),
+    );
+  });
 });
 
 describe('ShipmentListResult', () => {
