@@ -6,7 +6,7 @@ import { build } from 'vite';
 import { startAppServer } from '../scripts/app_server';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { startPreviewServer } from '../scripts/preview_server';
-import { startSubstituteServer } from '../server/app';
+import { startBackendThread } from './backend_thread';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -35,7 +35,7 @@ export async function startBenchApp(
   beforeRoot?: string,
 ): Promise<BenchApp> {
   const dir = outDir ?? mkdtempSync(join(tmpdir(), 'kp-bench-'));
-  const server = await startSubstituteServer({ host: '127.0.0.1', port: 0, testHooks: true, quiet: true });
+  const server = await startBackendThread();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: CHROMIUM_ARGS,
