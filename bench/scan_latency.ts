@@ -10,7 +10,8 @@
  *
  *   npm run bench:scan [-- --screen both|shipment|batch --scans 200 --rounds 4 --units 2000 --throttle 4
  *                         --before DIR --profile FILE --trace FILE --out DIR
- *                         --sustained 2000 --interval 30 --sustained-throttle 1 --sustained-trace FILE]
+ *                         --sustained 2000 --interval 30 --sustained-throttle 1 --sustained-trace FILE
+ *                         --pointer rest|away]
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { access } from 'node:fs/promises';
@@ -53,12 +54,18 @@ const { values } = parseArgs({
     'sustained-throttle': { type: 'string', default: '1' },
     /** Writes a performance trace (JSON) of the first sustained run. */
     'sustained-trace': { type: 'string' },
+    /**
+     * rest: the pointer stays where the taps that opened a screen left it (over its list); away: it is moved
+     * out of every page before the scans, so no frame updates a hover state (the copies never had one).
+     */
+    pointer: { type: 'string', default: 'rest' },
   },
 });
 const SCANS = Number(values.scans);
 const SCREENS = values.screen === 'both' ? ['shipment', 'batch'] : [values.screen!];
 if (!['shipment', 'batch', 'both'].includes(values.screen!))
   throw new Error(`--screen must be shipment, batch or both`);
+if (!['rest', 'away'].includes(values.pointer!)) throw new Error(`--pointer must be rest or away`);
 const ROUNDS = Number(values.rounds);
 const CONTROL_URL = 'http://kp-control.test/';
 const BATCH_SHIPMENTS = 300;
@@ -543,6 +550,7 @@ async function main(): Promise<void> {
     targets.push(...copies);
     targets.push(await openControl(browser, targets[0]?.marks ?? shipmentMarks));
 
+    if (values.pointer === 'away') for (const t of targets) await t.page.mouse.move(-1, -1);
     const intervals = new Map<Target, number[]>();
     for (const t of targets) {
       await t.page.bringToFront();
@@ -595,7 +603,7 @@ async function main(): Promise<void> {
     }
     const control = targets[targets.length - 1]!;
     const out: string[] = [
-      `scan latency: ${SCANS} wedge scans on each page in ${ROUNDS} interleaved rounds, CPU throttling ${THROTTLE}x`,
+      `scan latency: ${SCANS} wedge scans on each page in ${ROUNDS} interleaved rounds, CPU throttling ${THROTTLE}x, pointer ${values.pointer === 'away' ? 'moved out of the pages' : 'where the taps left it'}`,
     ];
     for (const t of targets) {
       const counter = t.floor

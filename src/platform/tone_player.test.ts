@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebAudioTonePlayer } from './tone_player';
 
 /** Just enough of Web Audio and a window to see the graph the player builds. */
-function fakeWindow(opts: { audio?: boolean; offline?: boolean; frames?: boolean } = {}) {
+function fakeWindow(
+  opts: { audio?: boolean; offline?: boolean; frames?: boolean; visibility?: DocumentVisibilityState } = {},
+) {
   const oscillators: { hz: number; type: string; start: number; stop: number }[] = [];
   /** Offline renderings: their size and the oscillators scheduled in them; `finish` resolves one. */
   const renders: {
@@ -18,6 +20,18 @@ function fakeWindow(opts: { audio?: boolean; offline?: boolean; frames?: boolean
   const listeners = new Map<string, () => void>();
   /** Frame callbacks asked for and not yet run (with `frames`). */
   const frames: (() => void)[] = [];
+  /** The page's visibility (with `visibility`); `hide()` hides it and tells its listeners. */
+  const documentListeners: (() => void)[] = [];
+  const document = {
+    visibilityState: opts.visibility,
+    addEventListener: (type: string, l: () => void) => {
+      if (type === 'visibilitychange') documentListeners.push(l);
+    },
+  };
+  const hide = () => {
+    document.visibilityState = 'hidden';
+    for (const l of documentListeners) l();
+  };
   const param = () => ({ value: 0, setValueAtTime() {}, linearRampToValueAtTime() {} });
   class FakeContext {
     state = 'suspended';
@@ -92,6 +106,7 @@ function fakeWindow(opts: { audio?: boolean; offline?: boolean; frames?: boolean
     addEventListener: (type: string, l: () => void) => listeners.set(type, l),
     removeEventListener: (type: string) => listeners.delete(type),
     ...(opts.frames ? { requestAnimationFrame: (cb: () => void) => frames.push(cb) } : {}),
+    ...(opts.visibility ? { document } : {}),
   };
   return {
     win: win as unknown as Window,
@@ -102,6 +117,7 @@ function fakeWindow(opts: { audio?: boolean; offline?: boolean; frames?: boolean
     renders,
     buffersPlayed,
     frames,
+    hide,
   };
 }
 
@@ -217,5 +233,32 @@ describe('Web Audio tone player in a window that draws frames', () => {
     vi.advanceTimersByTime(1);
     expect(f.oscillators.map((o) => o.hz)).toEqual([240, 240]);
     expect(f.vibrations).toHaveLength(1);
+  });
+
+  it('a visible page: the signal waits for the frame however late it comes, or until the page is hidden', () => {
+    vi.useFakeTimers();
+    const f = fakeWindow({ frames: true, visibility: 'visible' });
+    const player = new WebAudioTonePlayer(f.win);
+    player.failure();
+    vi.advanceTimersByTime(1000); // no stand-in timer: the frame will come
+    expect(f.oscillators).toHaveLength(0);
+    f.frames.shift()!();
+    vi.advanceTimersByTime(0);
+    expect(f.oscillators.map((o) => o.hz)).toEqual([240, 240]);
+    player.success();
+    vi.advanceTimersByTime(1000);
+    expect(f.oscillators).toHaveLength(2);
+    f.hide(); // no frame will come now
+    expect(f.oscillators.map((o) => o.hz)).toEqual([240, 240, 1760]);
+    f.frames.shift()!(); // the frame asked for before: nothing is played twice
+    vi.advanceTimersByTime(1000);
+    expect(f.oscillators).toHaveLength(3);
+  });
+
+  it('a hidden page sounds at once', () => {
+    const f = fakeWindow({ frames: true, visibility: 'hidden' });
+    new WebAudioTonePlayer(f.win).success();
+    expect(f.oscillators.map((o) => o.hz)).toEqual([1760]);
+    expect(f.frames).toHaveLength(0);
   });
 });

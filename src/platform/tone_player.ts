@@ -100,10 +100,14 @@ export class WebAudioTonePlayer implements TonePlayer {
 
   /** Signals waiting for the next frame, in the order they were asked for. */
   private waiting: (() => void)[] = [];
+  private watchingVisibility = false;
 
   private afterFrame(signal: () => void): void {
     const frame = this.win.requestAnimationFrame?.bind(this.win);
-    if (!frame) {
+    // A test's window may have no document.
+    const visibility = (this.win.document as Document | undefined)?.visibilityState;
+    // A hidden page draws no frames: nothing to wait for.
+    if (!frame || visibility === 'hidden') {
       signal();
       return;
     }
@@ -114,14 +118,29 @@ export class WebAudioTonePlayer implements TonePlayer {
       if (done) return;
       done = true;
       clearTimeout(fallback);
-      const signals = this.waiting;
-      this.waiting = [];
-      for (const s of signals) s();
+      this.flush();
     };
-    // A task queued from the frame's callback runs once that frame's style, layout and paint are done; a
-    // hidden page draws no frames, so a timer stands in.
-    const fallback = setTimeout(run, FRAME_WAIT_MS);
+    // A task queued from the frame's callback runs once that frame's style, layout and paint are done. A
+    // visible page draws that frame, and one hidden meanwhile says so (`watchVisibility`); only where the
+    // page cannot tell does a timer stand in, since a timer armed inside the scan's handler costs it.
+    const fallback = visibility === 'visible' ? undefined : setTimeout(run, FRAME_WAIT_MS);
+    if (visibility === 'visible') this.watchVisibility();
     frame(() => setTimeout(run, 0));
+  }
+
+  private flush(): void {
+    const signals = this.waiting;
+    this.waiting = [];
+    for (const s of signals) s();
+  }
+
+  /** Signals still waiting when the page is hidden start then: it will draw no frame for them. */
+  private watchVisibility(): void {
+    if (this.watchingVisibility) return;
+    this.watchingVisibility = true;
+    this.win.document.addEventListener('visibilitychange', () => {
+      if (this.win.document.visibilityState === 'hidden') this.flush();
+    });
   }
 
   private readonly unlock = (): void => {
