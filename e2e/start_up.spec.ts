@@ -55,6 +55,18 @@ test('screens load on demand: the scan screen module only when it opens, the ove
   expect(has(await scriptsFetched(page), 'overlay_kit')).toBe(true);
 });
 
+test('a course list fetches the screen a course opens into once it is there, before any tap', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page);
+  await expect(topPage(page).getByTestId('work-mode-screen')).toBeVisible();
+  expect(has(await scriptsFetched(page), 'batch_scan_screen')).toBe(false);
+  await topPage(page).getByText('Експедиране на совалка', { exact: true }).click();
+  await expect(topPage(page).locator('[data-testid="course-card"]').first()).toBeVisible();
+  await expect.poll(async () => has(await scriptsFetched(page), 'batch_scan_screen')).toBe(true);
+  await topPage(page).locator('[data-testid="course-card"][data-course-id="501"]').click();
+  await expect(topPage(page).getByTestId('shipment-sections')).toBeVisible();
+});
+
 test('a first start makes no key database and shows the login page without a fade-in', async ({ page }) => {
   await page.addInitScript(() => {
     // Every class the login page's frame ever had, from the first mutation on.

@@ -91,4 +91,30 @@ describe('a screen loaded on first use', () => {
     expect(container.querySelectorAll('[data-testid="screen"]')).toHaveLength(3);
     expect(load).toHaveBeenCalledTimes(1);
   });
+
+  it('fetched ahead by preload, it is drawn in its first pass, with no loading view; a failed preload is tried again', async () => {
+    const load = vi
+      .fn<() => Promise<{ Lister: typeof Lister }>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ Lister });
+    const LazyLister = lazyScreen(load, 'Lister');
+    LazyLister.preload();
+    await settle();
+    LazyLister.preload();
+    await settle();
+    expect(load).toHaveBeenCalledTimes(2);
+    const seen: string[] = [];
+    const observer = new MutationObserver(() => {
+      if (container.querySelector('[data-testid="page-loading"]')) seen.push('loading');
+    });
+    observer.observe(container, { childList: true, subtree: true });
+    root.render(<Pages pages={[<LazyLister key={1} course={7} />]} />);
+    await settle();
+    observer.disconnect();
+    expect(container.querySelector('[data-testid="screen"]')?.textContent).toBe('course 7');
+    expect(seen).toEqual([]);
+    // Here already: a further preload fetches nothing.
+    LazyLister.preload();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });

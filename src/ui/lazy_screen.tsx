@@ -8,8 +8,30 @@ import { IonSpinner, loadToolkit } from './ion_elements';
  * The page shows a loading view while it arrives (see `lazyPart`). The toolkit's runtime comes first
  * (usually long loaded by then): the screen's module meets its config in place.
  */
-export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
+export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] & Preloadable {
   return lazyPart(() => loadToolkit().then(load), name, PageLoading);
+}
+
+/** A component loaded on first use whose module can be fetched before. */
+export interface Preloadable {
+  /** Fetches the module now, if it is not here yet; a failure is left to the first drawing. */
+  preload(): void;
+}
+
+/**
+ * Fetches the module of the screen a list opens into once `ready` (the list is there) and the page is
+ * idle: opening it then starts its own loading at once instead of after its code.
+ */
+export function usePreloadWhen(screen: Preloadable, ready: boolean): void {
+  useEffect(() => {
+    if (!ready) return;
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(() => screen.preload(), { timeout: 1000 });
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(() => screen.preload(), 200);
+    return () => clearTimeout(timer);
+  }, [screen, ready]);
 }
 
 /**
@@ -22,7 +44,7 @@ export function lazyPart<M, K extends keyof M>(
   load: () => Promise<M>,
   name: K,
   whileLoading: () => ReactElement | null,
-): M[K] {
+): M[K] & Preloadable {
   let part: ComponentType<object> | undefined;
   let loading: Promise<unknown> | undefined;
   const fetch = (): Promise<unknown> => {
@@ -57,7 +79,10 @@ export function lazyPart<M, K extends keyof M>(
     if (failure) throw failure.error;
     return drawn === undefined ? whileLoading() : createElement(drawn, props);
   }
-  return LazyPart as M[K];
+  LazyPart.preload = (): void => {
+    if (part === undefined) fetch().catch(() => {});
+  };
+  return LazyPart as unknown as M[K] & Preloadable;
 }
 
 /**

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { WorkflowType, type CourseEE } from '../../models/shipment_models';
 import { AppIcons } from '../../theme/app_icons';
 import { Card } from '../../ui/card';
-import { lazyScreen } from '../../ui/lazy_screen';
+import { lazyScreen, usePreloadWhen } from '../../ui/lazy_screen';
 import { LoadView } from '../../ui/load_view';
 import { useScreenState } from '../../ui/screen_state';
 import { TitleBar, TitleBarButton } from '../../ui/title_bar';
@@ -20,6 +20,8 @@ const defaultDeps: CourseSelectionDeps = {
 /** First screen of the loading workflow: pick the outgoing course. */
 export function CourseSelectionScreen({ deps }: { deps?: CourseSelectionDeps }): ReactElement {
   const state = useScreenState((ui) => new _CourseSelectionScreenState(ui, deps ?? defaultDeps));
+  // A course opens hundreds of requests: its screen's code is here before the tap.
+  usePreloadWhen(BatchScanScreen, !state._loading && state._courses.length > 0);
   return (
     <>
       <TitleBar

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { WorkflowType, type ShipmentEEDTO } from '../../models/shipment_models';
 import { AppIcons } from '../../theme/app_icons';
 import { Card } from '../../ui/card';
-import { lazyScreen } from '../../ui/lazy_screen';
+import { lazyScreen, usePreloadWhen } from '../../ui/lazy_screen';
 import { LoadView } from '../../ui/load_view';
 import { useScreenState } from '../../ui/screen_state';
 import { TitleBar, TitleBarButton } from '../../ui/title_bar';
@@ -33,6 +33,8 @@ export function DeliveryCourseListScreen(
   const state = useScreenState(
     (ui) => new _DeliveryCourseListScreenState(ui, props, props.deps ?? defaultDeps),
   );
+  // A course opens hundreds of requests: its screen's code is here before the tap.
+  usePreloadWhen(BatchScanScreen, !state._loading && state.entryCount > 0);
   return (
     <>
       <TitleBar
