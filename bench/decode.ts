@@ -2,7 +2,8 @@
  * Decoding a big shipment list: an answer of 5,000 shipments, decoded by the app's strict reader into
  * `ShipmentListResult`, against `JSON.parse` of the same text. Prints the heap the result keeps (after
  * forced collections, the answer text dropped) and the time, medians of interleaved rounds, in Chromium
- * (the app's runtime) and in this Node (the unit tests' runtime).
+ * (the app's runtime) and in this Node (the unit tests' runtime): once after those collections, once in
+ * rounds with none forced between the ways, the decoder's code warm as in the app.
  *
  *   npm run bench:decode [-- --shipments 5000 --rounds 9 --numbers js|jvm]
  *
@@ -35,7 +36,9 @@ const WAYS: Record<string, string> = {
   'strict reader: tree': '(d, text) => d.parseJson(text)',
   'strict reader: shipment list': '(d, text) => d.ShipmentListResult.fromJson(d.parseJson(text))',
   // What building the records costs by itself: read from plain objects, as a floor for the strict list.
-  'JSON.parse, records from plain': '(d, text) => d.ShipmentListResult.fromJson(JSON.parse(text))',
+  // The tree from the decoders' own realm: in Node the ways are compiled in another context, whose objects
+  // the records' reader does not take for plain ones.
+  'JSON.parse, records from plain': '(d, text) => d.ShipmentListResult.fromJson(d.parsePlain(text))',
   'lossless parser: shipment list': '(d, text) => d.ShipmentListResult.fromJson(d.parseLossless(text))',
 };
 
@@ -81,6 +84,9 @@ interface Sample {
   ms: number;
 }
 
+/** Times of the warm rounds, per way. */
+type Warm = Map<string, number[]>;
+
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor((s.length - 1) / 2)] ?? NaN;
@@ -106,7 +112,7 @@ async function bundle(): Promise<string> {
   throw new Error('no bundle');
 }
 
-async function inChromium(bytes: Uint8Array): Promise<Map<string, Sample[]>> {
+async function inChromium(bytes: Uint8Array, warm: Warm): Promise<Map<string, Sample[]>> {
   const code = await bundle();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const samples = new Map<string, Sample[]>();
@@ -142,13 +148,32 @@ async function inChromium(bytes: Uint8Array): Promise<Map<string, Sample[]>> {
         samples.set(name, list);
       }
     }
+    // Then the same ways with no collection forced between them (those throw the decoder's compiled code
+    // away, where the app runs it for every answer); the first round only warms up.
+    for (let round = -1; round < ROUNDS; round++) {
+      const order = Object.keys(WAYS);
+      for (let k = 0; k < Math.max(round, 0) % order.length; k++) order.push(order.shift()!);
+      for (const name of order) {
+        const ms = (await page.evaluate(`(() => {
+          const way = ${WAYS[name]};
+          window.__kept = null;
+          let text = new TextDecoder('utf-8', { fatal: true }).decode(window.__bytes);
+          const t0 = performance.now();
+          window.__kept = way(window.kpDecoders, text);
+          const ms = performance.now() - t0;
+          text = null;
+          return ms;
+        })()`)) as number;
+        if (round >= 0) warm.set(name, [...(warm.get(name) ?? []), ms]);
+      }
+    }
   } finally {
     await browser.close();
   }
   return samples;
 }
 
-function inNode(bytes: Uint8Array): Map<string, Sample[]> {
+function inNode(bytes: Uint8Array, warm: Warm): Map<string, Sample[]> {
   setFlagsFromString('--expose-gc');
   const gc = runInNewContext('gc') as () => void;
   const heap = (): number => {
@@ -184,21 +209,38 @@ function inNode(bytes: Uint8Array): Map<string, Sample[]> {
       samples.set(name, list);
     }
   }
+  // No collection forced between the ways, as in the page.
+  for (let round = -1; round < ROUNDS; round++) {
+    const order = Object.keys(WAYS);
+    for (let k = 0; k < Math.max(round, 0) % order.length; k++) order.push(order.shift()!);
+    for (const name of order) {
+      held.value = null;
+      held.text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      const t0 = performance.now();
+      held.value = ways[name](decoders, held.text);
+      const ms = performance.now() - t0;
+      held.text = null;
+      if (round >= 0) warm.set(name, [...(warm.get(name) ?? []), ms]);
+    }
+  }
   return samples;
 }
 
-function report(runtime: string, samples: Map<string, Sample[]>): string {
+function report(runtime: string, samples: Map<string, Sample[]>, warm: Warm): string {
   const base = samples.get('JSON.parse')!;
   const baseHeap = median(base.map((s) => s.heap));
   const baseMs = median(base.map((s) => s.ms));
+  const baseWarm = median(warm.get('JSON.parse')!);
   const lines = [`${runtime}:`];
   for (const [name, list] of samples) {
     const heap = median(list.map((s) => s.heap));
     const ms = median(list.map((s) => s.ms));
+    const warmMs = median(warm.get(name)!);
     lines.push(
       `  ${name.padEnd(32)} heap ${(heap / 1e6).toFixed(2).padStart(6)} MB (${(heap / baseHeap).toFixed(2)}x)` +
-        `   time ${ms.toFixed(1).padStart(6)} ms (${(ms / baseMs).toFixed(2)}x)` +
-        `   [${list.map((s) => s.ms.toFixed(0)).join(' ')}]`,
+        `   time after collections ${ms.toFixed(1).padStart(6)} ms (${(ms / baseMs).toFixed(2)}x)` +
+        `   warm ${warmMs.toFixed(1).padStart(6)} ms (${(warmMs / baseWarm).toFixed(2)}x)` +
+        `   [${list.map((s) => s.ms.toFixed(0)).join(' ')} | ${warm.get(name)!.map((x) => x.toFixed(0)).join(' ')}]`,
     );
   }
   return lines.join('\n');
@@ -213,9 +255,12 @@ async function main(): Promise<void> {
     `decode: ${SHIPMENTS} shipments, ${(bytes.length / 1e6).toFixed(2)} MB of JSON (numbers: ${values.numbers}), ` +
       `${ROUNDS} rounds; medians, ratio to JSON.parse\n`,
   );
-  const chromiumSamples = await inChromium(bytes);
-  process.stdout.write(`${report('Chromium', chromiumSamples)}\n`);
-  process.stdout.write(`${report(`Node ${process.version}`, inNode(bytes))}\n`);
+  const chromiumWarm: Warm = new Map();
+  const chromiumSamples = await inChromium(bytes, chromiumWarm);
+  process.stdout.write(`${report('Chromium', chromiumSamples, chromiumWarm)}\n`);
+  const nodeWarm: Warm = new Map();
+  const nodeSamples = inNode(bytes, nodeWarm);
+  process.stdout.write(`${report(`Node ${process.version}`, nodeSamples, nodeWarm)}\n`);
 }
 
 main().catch((e: unknown) => {
