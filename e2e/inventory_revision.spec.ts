@@ -219,7 +219,8 @@ test('a burst of 20 wedge scans against a slow server: each looked up once, in o
   await finalize(page).click();
   await expect(summary(page).getByText('Липсващи: 0 пратки')).toBeVisible();
   await expect(summary(page).getByTestId('revision-missing')).toHaveCount(0);
-  // a tap outside the dialog closes it too
+  // a tap outside the dialog closes it too, once it takes taps (a just-opened one ignores them a moment)
+  await settle(page);
   await page.locator('ion-modal.kp-revision-summary ion-backdrop').click({ position: { x: 180, y: 20 } });
   await expect(summary(page)).toHaveCount(0);
   await expect(badge(page)).toHaveText(`${TOTAL} / ${TOTAL}`);

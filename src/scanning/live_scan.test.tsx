@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useLayoutEffect } from 'react';
+import { Profiler, useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ServiceException } from '../services/errors';
 import { RecordingUiPort } from '../test_support/recording_ui_port';
@@ -8,6 +8,7 @@ import { LiveCounter, LiveFeedback, ScanConfirmButton, ScannedTUCard } from './l
 import { SCAN_VARIANTS } from './scan_input';
 import { FakeCamera, FakeKeyboard, FakeScannerChannel } from '../test_support/scan_input_fakes';
 import { ScanScreenState } from './scan_screen_state';
+import { ScanWarning } from './shipment_sections';
 
 /** A batch of shipments, as the batch scan screen holds it: marks grouped by shipment. */
 class _BatchProbe extends ScanScreenState {
@@ -96,6 +97,42 @@ function draw(state: _BatchProbe) {
 const card = (mark: string) => document.querySelector(`[data-mark="${mark}"]`)!;
 
 describe('live scan parts on the scan-screen base', () => {
+  it('a scan that leaves the confirm label and the warning as they were redraws neither', () => {
+    const state = new _BatchProbe();
+    act(() => state.mount());
+    const renders = { button: 0, warning: 0 };
+    render(
+      <div>
+        <Profiler id="button" onRender={() => renders.button++}>
+          <ScanConfirmButton
+            state={state}
+            label={(s) => `Потвърди ${s.shipmentsWithScans()} пратки`}
+            onConfirm={() => {}}
+          />
+        </Profiler>
+        <Profiler id="warning" onRender={() => renders.warning++}>
+          <ScanWarning state={state} count={(s) => 2 - s.shipmentsWithScans()} />
+        </Profiler>
+      </div>,
+    );
+    const start = { ...renders };
+    expect(screen.getByTestId('scan-warning').textContent).toBe('2 пратки без пълно сканиране');
+
+    // A first scan of shipment 1 changes both.
+    act(() => state._onBarcodeDetected('A-1'));
+    expect(renders).toEqual({ button: start.button + 1, warning: start.warning + 1 });
+    expect(screen.getByTestId('confirm-button').textContent).toBe('Потвърди 1 пратки');
+    expect(screen.getByTestId('scan-warning').textContent).toBe('1 пратки без пълно сканиране');
+
+    // Its second unit changes neither.
+    act(() => state._onBarcodeDetected('A-2'));
+    expect(renders).toEqual({ button: start.button + 1, warning: start.warning + 1 });
+
+    act(() => state._onBarcodeDetected('B-1'));
+    expect(screen.getByTestId('confirm-button').textContent).toBe('Потвърди 2 пратки');
+    expect(screen.queryByTestId('scan-warning')).toBeNull();
+  });
+
   it('a scan redraws the feedback, the counters and the card it changed, and only its shipment', () => {
     const state = new _BatchProbe();
     act(() => state.mount());

@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { PrimaryButton } from '../ui/primary_button';
 import { ScanFeedback, scanFeedbackText, TUCard, type TUCardProps } from './scan_feedback';
 import { FeedbackSlot } from './scan_frames';
@@ -18,16 +18,25 @@ type Subscribe = (listener: () => void) => () => void;
  * an effect after it; these parts read the state itself while they draw). `version` changes with every
  * signal; one that changed between the drawing and the subscription redraws the part at once.
  */
-function useSignal(subscribe: Subscribe, version: () => string | number): void {
+function useSignal(subscribe: Subscribe, version: () => string | number | boolean): void {
   const [, setSeen] = useState(version);
   const drawn = version();
+  // What the last drawing showed: a signal that leaves it so asks for nothing (React would still call the
+  // part once for a state set to its own value right after a change).
+  const shown = useRef(drawn);
   useLayoutEffect(() => {
-    const redraw = (): void => setSeen(version());
+    shown.current = drawn;
+  });
+  useLayoutEffect(() => {
+    const redraw = (): void => {
+      const now = version();
+      if (now === shown.current) return;
+      shown.current = now;
+      setSeen(now);
+    };
     const unsubscribe = subscribe(redraw);
-    if (version() !== drawn) redraw();
+    redraw();
     return unsubscribe;
-    // Only the drawing that subscribed matters: a later one was drawn from the state itself.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [subscribe, version]);
 }
 
@@ -40,6 +49,20 @@ export function useScanVersion(state: ScanScreenState, shipmentId?: number): voi
   );
   // A shipment's own counter has no version of its own: the scan version is bumped with every scan.
   useSignal(subscribe, state.scanSnapshot);
+}
+
+/**
+ * `read(state)`, redrawing the caller on scans only when that value has changed (a count, a label): a scan
+ * that leaves it as it was costs the part nothing.
+ */
+export function useScanValue<S extends ScanScreenState, T extends string | number | boolean>(
+  state: S,
+  read: (state: S) => T,
+): T {
+  const subscribe = useCallback((cb: () => void) => state.subscribeScan(cb), [state]);
+  const value = useCallback(() => read(state), [state, read]);
+  useSignal(subscribe, value);
+  return read(state);
 }
 
 /** Redraws the caller only when a scan changes `mark`. */
@@ -145,9 +168,13 @@ export function ScanConfirmButton<S extends ScanScreenState>({
     },
     [state, live],
   );
+  // What the button shows: a scan that leaves label and state as they were does not redraw it.
   const version = useCallback(
-    () => (live ? `${state.getSnapshot()}:${state.scanSnapshot()}` : state.getSnapshot()),
-    [state, live],
+    () =>
+      live
+        ? `${state.getSnapshot()}:${enabled ? enabled(state) : ''}:${typeof label === 'function' ? label(state) : ''}`
+        : state.getSnapshot(),
+    [state, live, label, enabled],
   );
   useSignal(subscribe, version);
   return (

@@ -3,7 +3,7 @@ import { checkmarkCircle, chevronDown, chevronUp, close, warning } from 'ionicon
 import { memo, type ReactElement, type ReactNode } from 'react';
 import type { ShipmentEEDTO, TransportUnitContainer } from '../models/shipment_models';
 import { VirtualList } from '../ui/virtual_list';
-import { useMarkVersion, useScanVersion } from './live_scan';
+import { useMarkVersion, useScanValue, useScanVersion } from './live_scan';
 import { TU_CARD_HEIGHT, TUCard } from './scan_feedback';
 import type { ScanScreenState } from './scan_screen_state';
 import type { BatchScreenState } from './batch_screen_state';
@@ -44,8 +44,7 @@ export function ScanWarning<S extends ScanScreenState>({
   state: S;
   count: (state: S) => number;
 }): ReactElement | null {
-  useScanVersion(state);
-  const n = count(state);
+  const n = useScanValue(state, count);
   if (n === 0) return null;
   return (
     <div className="kp-scan-warning" data-testid="scan-warning">
