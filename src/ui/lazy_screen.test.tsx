@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { Suspense, type ReactElement } from 'react';
-import { createRoot } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { heldTimersRoot, settleQueued } from '../test_support/held_timers_root';
 import { lazyScreen, PageLoading } from './lazy_screen';
 
 vi.mock('./ion_elements', async (importOriginal) => ({
@@ -15,11 +15,6 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-/** Lets the scheduler and React run what they have queued (timers aside: those are held). */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((done) => setImmediate(done));
-}
-
 const Lister = ({ course }: { course: number }) => <p data-testid="screen">course {course}</p>;
 
 /** The page host's part: pages one above the other, each in a loading boundary. */
@@ -31,45 +26,30 @@ function Pages({ pages }: { pages: ReactElement[] }) {
   ));
 }
 
-// Outside the test renderer's act(), with timers held: React as the app runs it, nothing waited out.
-const actFlag = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-let container: HTMLDivElement;
-let root: ReturnType<typeof createRoot>;
-beforeEach(() => {
-  actFlag.IS_REACT_ACT_ENVIRONMENT = false;
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-});
-afterEach(() => {
-  root.unmount();
-  container.remove();
-  vi.useRealTimers();
-});
+const dom = heldTimersRoot();
 
 describe('a screen loaded on first use', () => {
   it('is drawn as soon as its module has arrived, with its props; the loading view only until then', async () => {
     const module = deferred<{ Lister: typeof Lister }>();
     const LazyLister = lazyScreen(() => module.promise, 'Lister');
     const pages = [<p key="menu">menu</p>];
-    root.render(<Pages pages={pages} />);
-    await settle();
+    dom.root.render(<Pages pages={pages} />);
+    await settleQueued();
     pages.push(<LazyLister course={501} />);
-    root.render(<Pages pages={[...pages]} />);
-    await settle();
-    expect(container.querySelector('[data-testid="page-loading"]')).not.toBeNull();
+    dom.root.render(<Pages pages={[...pages]} />);
+    await settleQueued();
+    expect(dom.container.querySelector('[data-testid="page-loading"]')).not.toBeNull();
 
     module.resolve({ Lister });
-    await settle();
-    expect(container.querySelector('[data-testid="screen"]')?.textContent).toBe('course 501');
-    expect(container.querySelector('[data-testid="page-loading"]')).toBeNull();
+    await settleQueued();
+    expect(dom.container.querySelector('[data-testid="screen"]')?.textContent).toBe('course 501');
+    expect(dom.container.querySelector('[data-testid="page-loading"]')).toBeNull();
 
     // Its module is here now: a second opening draws it at once.
     pages.push(<LazyLister course={502} />);
-    root.render(<Pages pages={[...pages]} />);
-    await settle();
-    expect([...container.querySelectorAll('[data-testid="screen"]')].map((p) => p.textContent)).toEqual([
+    dom.root.render(<Pages pages={[...pages]} />);
+    await settleQueued();
+    expect([...dom.container.querySelectorAll('[data-testid="screen"]')].map((p) => p.textContent)).toEqual([
       'course 501',
       'course 502',
     ]);
@@ -78,17 +58,17 @@ describe('a screen loaded on first use', () => {
   it('loads its module once, however often it is opened', async () => {
     const load = vi.fn(() => Promise.resolve({ Lister }));
     const LazyLister = lazyScreen(load, 'Lister');
-    root.render(<Pages pages={[<LazyLister key={1} course={1} />, <LazyLister key={2} course={2} />]} />);
-    await settle();
-    root.render(
+    dom.root.render(<Pages pages={[<LazyLister key={1} course={1} />, <LazyLister key={2} course={2} />]} />);
+    await settleQueued();
+    dom.root.render(
       <Pages
         pages={[1, 2, 3].map((c) => (
           <LazyLister key={c} course={c} />
         ))}
       />,
     );
-    await settle();
-    expect(container.querySelectorAll('[data-testid="screen"]')).toHaveLength(3);
+    await settleQueued();
+    expect(dom.container.querySelectorAll('[data-testid="screen"]')).toHaveLength(3);
     expect(load).toHaveBeenCalledTimes(1);
   });
 
@@ -99,19 +79,19 @@ describe('a screen loaded on first use', () => {
       .mockResolvedValue({ Lister });
     const LazyLister = lazyScreen(load, 'Lister');
     LazyLister.preload();
-    await settle();
+    await settleQueued();
     LazyLister.preload();
-    await settle();
+    await settleQueued();
     expect(load).toHaveBeenCalledTimes(2);
     const seen: string[] = [];
     const observer = new MutationObserver(() => {
-      if (container.querySelector('[data-testid="page-loading"]')) seen.push('loading');
+      if (dom.container.querySelector('[data-testid="page-loading"]')) seen.push('loading');
     });
-    observer.observe(container, { childList: true, subtree: true });
-    root.render(<Pages pages={[<LazyLister key={1} course={7} />]} />);
-    await settle();
+    observer.observe(dom.container, { childList: true, subtree: true });
+    dom.root.render(<Pages pages={[<LazyLister key={1} course={7} />]} />);
+    await settleQueued();
     observer.disconnect();
-    expect(container.querySelector('[data-testid="screen"]')?.textContent).toBe('course 7');
+    expect(dom.container.querySelector('[data-testid="screen"]')?.textContent).toBe('course 7');
     expect(seen).toEqual([]);
     // Here already: a further preload fetches nothing.
     LazyLister.preload();
