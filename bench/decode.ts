@@ -87,6 +87,13 @@ interface Sample {
 /** Times of the warm rounds, per way. */
 type Warm = Map<string, number[]>;
 
+/** The ways in another order each round (a warm-up round, below 0, as round 0). */
+function orderOf(round: number): string[] {
+  const order = Object.keys(WAYS);
+  for (let k = 0; k < Math.max(round, 0) % order.length; k++) order.push(order.shift()!);
+  return order;
+}
+
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor((s.length - 1) / 2)] ?? NaN;
@@ -126,22 +133,23 @@ async function inChromium(bytes: Uint8Array, warm: Warm): Promise<Map<string, Sa
       await cdp.send('HeapProfiler.collectGarbage');
       return (await cdp.send('Runtime.getHeapUsage')).usedSize;
     };
+    // The text as the app gets it (decoded from the answer's bytes), dropped once decoded.
+    const decodeOnce = async (name: string): Promise<number> =>
+      (await page.evaluate(`(() => {
+        const way = ${WAYS[name]};
+        let text = new TextDecoder('utf-8', { fatal: true }).decode(window.__bytes);
+        const t0 = performance.now();
+        window.__kept = way(window.kpDecoders, text);
+        const ms = performance.now() - t0;
+        text = null;
+        return ms;
+      })()`)) as number;
     for (let round = 0; round < ROUNDS; round++) {
-      const order = Object.keys(WAYS);
-      for (let k = 0; k < round % order.length; k++) order.push(order.shift()!);
+      const order = orderOf(round);
       for (const name of order) {
         await page.evaluate('window.__kept = null');
         const before = await heap();
-        // The text as the app gets it (decoded from the answer's bytes), dropped once decoded.
-        const ms = (await page.evaluate(`(() => {
-          const way = ${WAYS[name]};
-          let text = new TextDecoder('utf-8', { fatal: true }).decode(window.__bytes);
-          const t0 = performance.now();
-          window.__kept = way(window.kpDecoders, text);
-          const ms = performance.now() - t0;
-          text = null;
-          return ms;
-        })()`)) as number;
+        const ms = await decodeOnce(name);
         const after = await heap();
         const list = samples.get(name) ?? [];
         list.push({ heap: after - before, ms });
@@ -151,19 +159,10 @@ async function inChromium(bytes: Uint8Array, warm: Warm): Promise<Map<string, Sa
     // Then the same ways with no collection forced between them (those throw the decoder's compiled code
     // away, where the app runs it for every answer); the first round only warms up.
     for (let round = -1; round < ROUNDS; round++) {
-      const order = Object.keys(WAYS);
-      for (let k = 0; k < Math.max(round, 0) % order.length; k++) order.push(order.shift()!);
+      const order = orderOf(round);
       for (const name of order) {
-        const ms = (await page.evaluate(`(() => {
-          const way = ${WAYS[name]};
-          window.__kept = null;
-          let text = new TextDecoder('utf-8', { fatal: true }).decode(window.__bytes);
-          const t0 = performance.now();
-          window.__kept = way(window.kpDecoders, text);
-          const ms = performance.now() - t0;
-          text = null;
-          return ms;
-        })()`)) as number;
+        await page.evaluate('window.__kept = null');
+        const ms = await decodeOnce(name);
         if (round >= 0) warm.set(name, [...(warm.get(name) ?? []), ms]);
       }
     }
@@ -190,18 +189,21 @@ function inNode(bytes: Uint8Array, warm: Warm): Map<string, Sample[]> {
     ]),
   );
   const held: { text?: string | null; value?: unknown } = {};
+  const decodeOnce = (name: string): number => {
+    held.text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    const t0 = performance.now();
+    held.value = ways[name](decoders, held.text);
+    const ms = performance.now() - t0;
+    held.text = null;
+    return ms;
+  };
   // Round -1 warms up (code compiled, lazy state made) and is not counted.
   for (let round = -1; round < ROUNDS; round++) {
-    const order = Object.keys(WAYS);
-    for (let k = 0; k < Math.max(round, 0) % order.length; k++) order.push(order.shift()!);
+    const order = orderOf(round);
     for (const name of order) {
       held.value = null;
       const before = heap();
-      held.text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-      const t0 = performance.now();
-      held.value = ways[name](decoders, held.text);
-      const ms = performance.now() - t0;
-      held.text = null;
+      const ms = decodeOnce(name);
       const after = heap();
       if (round < 0) continue;
       const list = samples.get(name) ?? [];
@@ -211,15 +213,10 @@ function inNode(bytes: Uint8Array, warm: Warm): Map<string, Sample[]> {
   }
   // No collection forced between the ways, as in the page.
   for (let round = -1; round < ROUNDS; round++) {
-    const order = Object.keys(WAYS);
-    for (let k = 0; k < Math.max(round, 0) % order.length; k++) order.push(order.shift()!);
+    const order = orderOf(round);
     for (const name of order) {
       held.value = null;
-      held.text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-      const t0 = performance.now();
-      held.value = ways[name](decoders, held.text);
-      const ms = performance.now() - t0;
-      held.text = null;
+      const ms = decodeOnce(name);
       if (round >= 0) warm.set(name, [...(warm.get(name) ?? []), ms]);
     }
   }
@@ -240,7 +237,10 @@ function report(runtime: string, samples: Map<string, Sample[]>, warm: Warm): st
       `  ${name.padEnd(32)} heap ${(heap / 1e6).toFixed(2).padStart(6)} MB (${(heap / baseHeap).toFixed(2)}x)` +
         `   time after collections ${ms.toFixed(1).padStart(6)} ms (${(ms / baseMs).toFixed(2)}x)` +
         `   warm ${warmMs.toFixed(1).padStart(6)} ms (${(warmMs / baseWarm).toFixed(2)}x)` +
-        `   [${list.map((s) => s.ms.toFixed(0)).join(' ')} | ${warm.get(name)!.map((x) => x.toFixed(0)).join(' ')}]`,
+        `   [${list.map((s) => s.ms.toFixed(0)).join(' ')} | ${warm
+          .get(name)!
+          .map((x) => x.toFixed(0))
+          .join(' ')}]`,
     );
   }
   return lines.join('\n');
