@@ -11,9 +11,8 @@ import {
   type RunningAppServer,
   securityHeaders,
   startAppServer,
-  V1_BODY_LIMIT_BYTES,
 } from './app_server';
-import { type RecordingBackend, sendRaw, startRecordingBackend } from './proxy_test_backend';
+import { bodyLimitTests, type RecordingBackend, sendRaw, startRecordingBackend } from './proxy_test_backend';
 import { selfSignedCertificate } from '../server/self_signed_cert';
 
 const BOOT = "(function(){document.documentElement.classList.add('kp-theme')})();";
@@ -162,41 +161,8 @@ describe('the app server', () => {
   });
 
   describe('the /v1 body limit', () => {
-    const post = (body: string, chunked = false) =>
-      sendRaw(app.url, '/v1/echo', {
-        method: 'POST',
-        body,
-        headers: { 'content-type': 'application/json' },
-        ca: siteCert.cert,
-        chunked,
-      });
-
-    it('passes a 12 MB damage photo in Base64 JSON byte for byte', async () => {
-      const picture = Buffer.alloc(12 * 1024 * 1024, 0xa7);
-      const body = JSON.stringify({
-        transportUnitId: 60_000_001,
-        damageCode: 'D07',
-        imageBytes: picture.toString('base64'),
-        imageFormat: 'jpg',
-      });
-      const before = backend.paths.length;
-      const answer = await post(body);
-      expect(answer.status).toBe(200);
-      expect(answer.body.length).toBe(body.length);
-      expect(answer.body === body).toBe(true);
-      expect(backend.paths.slice(before)).toEqual(['/v1/echo']);
-    });
-
-    it.each([
-      ['declared by its length', false],
-      ['sent in chunks without a length', true],
-    ])('answers 413 to a larger body %s, before anything reaches the backend', async (_how, chunked) => {
-      const before = backend.paths.length;
-      const answer = await post('x'.repeat(V1_BODY_LIMIT_BYTES + 1), chunked);
-      expect(answer.status).toBe(413);
-      expect(answer.headers['x-content-type-options']).toBe('nosniff');
-      expect(answer.headers['strict-transport-security']).toBe(HSTS);
-      expect(backend.paths.length).toBe(before);
+    bodyLimitTests(() => ({ url: app.url, ca: siteCert.cert, backend }), {
+      'strict-transport-security': HSTS,
     });
   });
 

@@ -3,10 +3,10 @@ import { connect as tlsConnect } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HSTS, type RunningAppServer, startAppServer, V1_BODY_LIMIT_BYTES } from './app_server';
+import { HSTS, type RunningAppServer, startAppServer } from './app_server';
 import { writeNginxSite } from './nginx_site';
 import { NGINX_MISSING, nginxBinary, type RunningNginx, startNginxSite } from './nginx_test_server';
-import { type RecordingBackend, sendRaw, startRecordingBackend } from './proxy_test_backend';
+import { bodyLimitTests, type RecordingBackend, sendRaw, startRecordingBackend } from './proxy_test_backend';
 import { selfSignedCertificate } from '../server/self_signed_cert';
 
 // The nginx site configuration against `npm run serve`'s app server: the same build and backend, the same
@@ -156,39 +156,7 @@ describe.runIf(nginxBinary())('nginx with the site file', () => {
   });
 
   describe('the /v1 body limit, as npm run serve', () => {
-    const post = (body: string, chunked = false) =>
-      sendRaw(nginx.url, '/v1/echo', {
-        method: 'POST',
-        body,
-        headers: { 'content-type': 'application/json' },
-        ca: cert.cert,
-        chunked,
-      });
-
-    it('passes a 12 MB damage photo in Base64 JSON byte for byte', async () => {
-      const body = JSON.stringify({
-        transportUnitId: 60_000_001,
-        damageCode: 'D07',
-        imageBytes: Buffer.alloc(12 * 1024 * 1024, 0xa7).toString('base64'),
-        imageFormat: 'jpg',
-      });
-      const before = backend.paths.length;
-      const answer = await post(body);
-      expect(answer.status).toBe(200);
-      expect(answer.body === body).toBe(true);
-      expect(backend.paths.slice(before)).toEqual(['/v1/echo']);
-    });
-
-    it.each([
-      ['declared by its length', false],
-      ['sent in chunks without a length', true],
-    ])('answers 413 to a larger body %s, before anything reaches the backend', async (_how, chunked) => {
-      const before = backend.paths.length;
-      const answer = await post('x'.repeat(V1_BODY_LIMIT_BYTES + 1), chunked);
-      expect(answer.status).toBe(413);
-      expect(answer.headers['x-content-type-options']).toBe('nosniff');
-      expect(backend.paths.length).toBe(before);
-    });
+    bodyLimitTests(() => ({ url: nginx.url, ca: cert.cert, backend }));
   });
 
   it('keeps its connection to the backend open between requests', async () => {

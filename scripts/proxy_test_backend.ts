@@ -1,9 +1,11 @@
+import { expect, it } from 'vitest';
 import { createServer } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { TLSSocket } from 'node:tls';
 import { selfSignedCertificate } from '../server/self_signed_cert';
+import { V1_BODY_LIMIT_BYTES } from './app_server';
 
 // Test helpers for the app servers' /v1 proxy: a backend over TLS that records every path it receives.
 
@@ -142,5 +144,53 @@ export function sendRaw(
       for (let i = 0; i < opts.body.length; i += piece) req.write(opts.body.slice(i, i + piece));
       req.end();
     } else req.end(opts.body);
+  });
+}
+
+/**
+ * The /v1 body limit as every site server keeps it: a 12 MB photo passes byte for byte, a larger body is
+ * answered 413 before the backend hears of it. `site` is read when the tests run (after `beforeAll`);
+ * `on413` holds headers the 413 must carry besides `nosniff`.
+ */
+export function bodyLimitTests(
+  site: () => { url: string; ca: string; backend: RecordingBackend },
+  on413: Record<string, string> = {},
+): void {
+  const post = (body: string, chunked = false) =>
+    sendRaw(site().url, '/v1/echo', {
+      method: 'POST',
+      body,
+      headers: { 'content-type': 'application/json' },
+      ca: site().ca,
+      chunked,
+    });
+
+  it('passes a 12 MB damage photo in Base64 JSON byte for byte', async () => {
+    const body = JSON.stringify({
+      transportUnitId: 60_000_001,
+      damageCode: 'D07',
+      imageBytes: Buffer.alloc(12 * 1024 * 1024, 0xa7).toString('base64'),
+      imageFormat: 'jpg',
+    });
+    const { backend } = site();
+    const before = backend.paths.length;
+    const answer = await post(body);
+    expect(answer.status).toBe(200);
+    expect(answer.body.length).toBe(body.length);
+    expect(answer.body === body).toBe(true);
+    expect(backend.paths.slice(before)).toEqual(['/v1/echo']);
+  });
+
+  it.each([
+    ['declared by its length', false],
+    ['sent in chunks without a length', true],
+  ])('answers 413 to a larger body %s, before anything reaches the backend', async (_how, chunked) => {
+    const { backend } = site();
+    const before = backend.paths.length;
+    const answer = await post('x'.repeat(V1_BODY_LIMIT_BYTES + 1), chunked);
+    expect(answer.status).toBe(413);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    for (const [name, value] of Object.entries(on413)) expect(answer.headers[name]).toBe(value);
+    expect(backend.paths.length).toBe(before);
   });
 }
