@@ -37,9 +37,9 @@ const broken: [string, Omit<FaultSpec, 'path'>, string][] = [
     'SyntaxError: The answer is not valid utf-8 text',
   ],
   [
-    'nesting too deep to read',
-    { status: 200, body: `{"result":${'['.repeat(depth)}${']'.repeat(depth)}}` },
-    'SyntaxError: JSON text is nested too deeply to read',
+    'deep nesting where a shipment belongs',
+    { status: 200, body: `{"result":{"shipments":[${'['.repeat(depth)}${']'.repeat(depth)}]}}` },
+    `Invalid answer from ${LIST}: result.shipments[0]: expected an object, got list`,
   ],
 ];
 

@@ -100,11 +100,14 @@ describe('JsonReader', () => {
     expect(() => parseJson('')).toThrow(SyntaxError);
   });
 
-  it('nesting too deep for the parser is a SyntaxError too', () => {
+  it('reads nesting deeper than the lossless parser can, whose own limit is a SyntaxError', () => {
     const depth = 100_000;
-    const text = `{"a":${'['.repeat(depth)}${']'.repeat(depth)}}`;
-    expect(() => parseJson(text)).toThrow(SyntaxError);
-    expect(() => parseJson(text)).toThrow('JSON text is nested too deeply to read');
+    const text = `{"a":${'['.repeat(depth)}${']'.repeat(depth)}, "v": 4}`;
+    expect(read(text).int('v')).toBe(4);
+    expect(() => parseLossless(text)).toThrow(SyntaxError);
+    expect(() => parseLossless(text)).toThrow('JSON text is nested too deeply to read');
+    // Broken as well as deep: the lossless parser names the error.
+    expect(() => parseJson(text.slice(0, -1))).toThrow('JSON text is nested too deeply to read');
   });
 });
 
@@ -154,6 +157,25 @@ describe('parseJson reads as the lossless parser does', () => {
       { error: 'JsonTypeError: v: expected integer, got number 2.9999999999999999' },
     ],
     ['{"v":\n\t 4E+0}', int, { error: 'JsonTypeError: v: expected integer, got number 4E+0' }],
+    // Sixteen significant digits or more, with few of them after the point.
+    [
+      '{"v": 4503599627370497.5}',
+      int,
+      { error: 'JsonTypeError: v: expected integer, got number 4503599627370497.5' },
+    ],
+    [
+      '{"v": 100000000000000.001}',
+      int,
+      { error: 'JsonTypeError: v: expected integer, got number 100000000000000.001' },
+    ],
+    ['{"v": 3.00\n}', int, { error: 'JsonTypeError: v: expected integer, got number 3.00' }],
+    [
+      '{"v": [3.0], "w": 3.0}',
+      (r: JsonReader) => r.int('w'),
+      { error: 'JsonTypeError: w: expected integer, got number 3.0' },
+    ],
+    // What looks like a whole fraction inside texts.
+    ['{"d": "12:07:09.000", "t": "x: 1.0, y", "v": 3}', int, { value: 3 }],
     ['{"1": 2, "v": 5.0}', int, { error: 'JsonTypeError: v: expected integer, got number 5.0' }],
     ['{"v": 5, "w": [1.0, {"x": 2.5}]}', int, { value: 5 }],
     ['{"v": 7, "w": 7.0}', int, { value: 7 }],
@@ -169,20 +191,17 @@ describe('parseJson reads as the lossless parser does', () => {
     ['{"v" : 3.0}', int, { error: 'JsonTypeError: v: expected integer, got number 3.0' }],
     ['{"s": "x\\": 3.0", "v": 3}', int, { value: 3 }],
     ['{"s": "\\"v\\":1.0", "v": 1.0}', int, { error: 'JsonTypeError: v: expected integer, got number 1.0' }],
-    // Repeated keys: differing values are refused, equal ones are not.
-    ['{"v": 1, "v": 2}', int, { error: "SyntaxError: Duplicate key 'v' encountered at position 10" }],
+    // A repeated key keeps its last value, and that value's text decides.
+    ['{"v": 1, "v": 2}', int, { value: 2 }],
     ['{"v": 1, "v": 1}', int, { value: 1 }],
-    ['{"v" :1, "v": 2}', int, { error: "SyntaxError: Duplicate key 'v' encountered at position 10" }],
+    ['{"v" :1, "v": 2}', int, { value: 2 }],
     [
       '{"l": [{"v": 1}, {"v": 1, "v": 1.0}], "s": ":"}',
       ints,
-      { error: "SyntaxError: Duplicate key 'v' encountered at position 27" },
+      { error: 'JsonTypeError: l[1].v: expected integer, got number 1.0' },
     ],
-    [
-      '{"s": "a\\":", "v": 1, "v": 2}',
-      int,
-      { error: "SyntaxError: Duplicate key 'v' encountered at position 23" },
-    ],
+    ['{"v": 1.0, "v": 1}', int, { value: 1 }],
+    ['{"s": "a\\":", "v": 1, "v": 2}', int, { value: 2 }],
     ['{"__proto__": {"v": 1}, "v": 2}', int, { value: 2 }],
     // Syntax errors are the lossless parser's own.
     ['{"v":', int, { error: "SyntaxError: Object value expected after ':' at position 5" }],
@@ -203,11 +222,6 @@ describe('parseJson reads as the lossless parser does', () => {
   const nums = (r: JsonReader) => r.list('l', (e) => e.num('v'));
   const numbers = (count: number, index: number, value: number | undefined) =>
     Array.from({ length: count }, (_, i) => (i === index ? value : i));
-  const duplicate = (key: string) => ({
-    error: expect.stringMatching(
-      new RegExp(`^SyntaxError: Duplicate key '${key}' encountered at position \\d+$`),
-    ) as unknown,
-  });
 
   it.each([
     // A number to read exactly, at the start, in the middle and at the end of a long list.
@@ -231,18 +245,17 @@ describe('parseJson reads as the lossless parser does', () => {
       { value: numbers(70, 40, 12.5) },
     ],
     // Repeated keys and spaced colons deep in the text, texts holding `":`, quotes and braces.
-    ['a repeated key in element 20 of 40', `{"l": ${list(40, 20, '"v": 1, "v": 2')}}`, ints, duplicate('v')],
     ...[3, 40, 99].map((i) => [
       `a repeated key in element ${i} of 100`,
       `{"l": ${list(100, i, '"v": 1, "v": 2')}}`,
       ints,
-      duplicate('v'),
+      { value: numbers(100, i, 2) },
     ]),
     [
-      'a repeated key spaced from its colon',
-      `{"l": ${list(70, 50, '"v" :1, "v": 2')}}`,
+      'a repeated key spaced from its colon, last with a fraction',
+      `{"l": ${list(70, 50, '"v" :1, "v" : 2.0')}}`,
       ints,
-      duplicate('v'),
+      { error: 'JsonTypeError: l[50].v: expected integer, got number 2.0' },
     ],
     [
       'a key spaced from its colon by a tab',
@@ -260,20 +273,14 @@ describe('parseJson reads as the lossless parser does', () => {
       'a repeated key beside a text holding braces',
       `{"l": ${list(70, 50, '"s": "{[", "v": 1, "v": 2')}}`,
       ints,
-      duplicate('v'),
+      { value: numbers(70, 50, 2) },
     ],
     // Objects and lists inside the objects of a list, lists of lists.
     [
-      'a repeated key in an object of an element',
-      `{"l": ${list(70, 50, '"v": 1, "o": {"w": 1, "w": 2}')}}`,
+      'a whole fraction under the same key in an object of an element',
+      `{"l": ${list(70, 50, '"v": 1, "o": {"v": 1.0}')}}`,
       ints,
-      duplicate('w'),
-    ],
-    [
-      'a repeated key in a list of an element',
-      `{"l": ${list(70, 50, '"v": 1, "o": [{"w": 1, "w": 2}]')}}`,
-      ints,
-      duplicate('w'),
+      { value: numbers(70, 50, 1) },
     ],
     [
       'an object in an element',
@@ -285,22 +292,22 @@ describe('parseJson reads as the lossless parser does', () => {
       'a repeated key in a list of lists',
       '{"l": [{"v": 1}], "m": [[{"w": 1, "w": 2}]]}',
       ints,
-      duplicate('w'),
+      { value: [1] },
     ],
     [
-      'a repeated key in a list nested 70 deep',
-      `{"l": [{"v": 1}], "d": ${'['.repeat(70)}{"w": 1, "w": 2}${']'.repeat(70)}}`,
-      ints,
-      duplicate('w'),
+      'twenty keys with whole fractions before the one read',
+      `{${Array.from({ length: 20 }, (_, i) => `"k${i}": ${i}.0`).join(', ')}, "v": 2.0}`,
+      int,
+      { error: 'JsonTypeError: v: expected integer, got number 2.0' },
     ],
     [
-      'a list nested too deep for the lossless parser in an element',
-      `{"l": ${list(70, 50, `"v": 1, "d": ${'['.repeat(100_000)}${']'.repeat(100_000)}`)}}`,
+      'two keys with whole fractions in every element, a third in one',
+      `{"l": ${list(70, 60, '"a": 1.0, "b": 2.0, "v": 4.0')}}`.replace(/"a": "x"/g, '"a": 1.0, "b": 2.0'),
       ints,
-      { error: 'SyntaxError: JSON text is nested too deeply to read' },
+      { error: 'JsonTypeError: l[60].v: expected integer, got number 4.0' },
     ],
     // Many texts between two keys.
-    ['a repeated key after 200 texts', `{"t": ${texts(200)}, "v": 1, "v": 2}`, int, duplicate('v')],
+    ['a repeated key after 200 texts', `{"t": ${texts(200)}, "v": 1, "v": 2}`, int, { value: 2 }],
     [
       'a whole fraction after 200 texts',
       `{"t": ${texts(200)}, "v": 3.0}`,
@@ -372,6 +379,9 @@ describe('parseIsoDateTime', () => {
     ['2024-03-05T13:07+01', Date.UTC(2024, 2, 5, 12, 7)],
     ['2024-03-05 12:07:09z', Date.UTC(2024, 2, 5, 12, 7, 9)],
     ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
+    // The fraction is cut to the millisecond, never rounded into the next second.
+    ['2024-03-05T12:07:09.99999999999999999Z', Date.UTC(2024, 2, 5, 12, 7, 9, 999)],
+    ['2024-03-05T12:07:09.9999+01:00', Date.UTC(2024, 2, 5, 11, 7, 9, 999)],
   ])('%s', (text, epochMillis) => {
     expect(parseIsoDateTime(text)?.getTime()).toBe(epochMillis);
   });
@@ -474,8 +484,25 @@ describe('parseIsoDateTime reads the common forms as the pattern does', () => {
     ['+02024-03-05T12:07:09Z'],
     ['+002024-03-05T12:07:09Z'],
     ['２024-03-05T12:07:09Z'],
+    ['2024-03-05T1/:07:09Z'],
+    ['2024-0:-05T12:07:09Z'],
+    ['2024-03-05T12:07:09+0/:00'],
     ['2024-03-05T12:07:09.１Z'],
   ])('%s', (text) => {
     expect(parseIsoDateTime(text)?.getTime()).toBe(parseIsoDateTimeByPattern(text)?.getTime());
+  });
+
+  it('reads the common forms with a zone as the pattern does, across years, months and zones', () => {
+    const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+    const differ: string[] = [];
+    for (const year of [100, 1599, 1600, 1700, 1900, 1969, 1970, 2000, 2024, 2100, 2400, 9999])
+      for (let month = 1; month <= 12; month++)
+        for (const day of [1, 28, 29, 30, 31])
+          for (const zone of ['Z', '+05:30', '-11:45', '+00:00']) {
+            const text = `${pad(year, 4)}-${pad(month)}-${pad(day)}T23:59:58.5${zone}`;
+            if (parseIsoDateTime(text)?.getTime() !== parseIsoDateTimeByPattern(text)?.getTime())
+              differ.push(text);
+          }
+    expect(differ).toEqual([]);
   });
 });

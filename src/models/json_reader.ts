@@ -17,12 +17,12 @@ export class JsonTypeError extends Error {
 
 /**
  * Parses JSON text keeping every number's text, so that `3` and `3.0` can be told apart. Syntax errors
- * are the parser's own SyntaxError; nesting too deep for the parser is one too.
+ * are the parser's own SyntaxError. A key written twice in one object keeps its last value, as the
+ * browser's parser does.
  *
  * The browser's own parser builds the tree: it is several times faster than a parser written in script,
  * and its strings are flat, where a string built one character at a time keeps every piece. What it
- * cannot tell (a number's text, a repeated key) is checked on the text, and every doubt goes to the
- * lossless parser, which decides as before. Numbers come back as doubles; JsonReader asks for the
+ * cannot tell (a number's text) is found on the text, and JsonReader asks the lossless parser for the
  * number's own text where the double cannot stand for it.
  */
 export function parseJson(text: string): unknown {
@@ -32,7 +32,7 @@ export function parseJson(text: string): unknown {
 /** The lossless parser alone: numbers as LosslessNumber. It is the reference for parseJson. */
 export function parseLossless(text: string): unknown {
   try {
-    return parse(text);
+    return parse(text, null, { onDuplicateKey: lastValue });
   } catch (e) {
     // The parser recurses per level: a deeply nested text overflows the stack (RangeError).
     if (e instanceof RangeError)
@@ -41,21 +41,19 @@ export function parseLossless(text: string): unknown {
   }
 }
 
+const lastValue = ({ newValue }: { newValue: unknown }): unknown => newValue;
+
 /** The text a tree of parseJson came from, for the numbers whose double does not say everything. */
 interface SourceText {
   readonly text: string;
-  /** Keys that hold, somewhere, a number with a fraction or exponent of whole value (`3.0`, `1E2`). */
+  /** Keys that hold, somewhere, a number whose double may be whole where its text is not (`3.0`, `1E2`). */
   readonly wholeFractionKeys: ReadonlySet<string>;
   lossless?: unknown;
 }
 
 const sources = new WeakMap<object, SourceText>();
 
-/** Deeper trees go to the lossless parser, so that its limit stays the one that decides. */
-const NATIVE_MAX_DEPTH = 64;
-const SPACE_BEFORE_COLON = /"[ \t\n\r]+:/;
-
-/** The tree of JSON.parse with its source registered, or undefined whenever it might differ from parseLossless. */
+/** The tree of JSON.parse with its source registered, or undefined where the lossless parser decides. */
 function parseNative(text: string): unknown {
   let tree: unknown;
   try {
@@ -64,83 +62,84 @@ function parseNative(text: string): unknown {
     return undefined; // the lossless parser gives its own error
   }
   if (typeof tree !== 'object' || tree === null) return typeof tree === 'number' ? undefined : tree;
-  // Every key ends in `"` then `:`; so does little else. A count of properties below the count of those
-  // means a repeated key (JSON.parse keeps the last; the lossless parser refuses differing values).
-  if (SPACE_BEFORE_COLON.test(text)) return undefined;
-  const keyEnds = scanKeyEnds(text);
-  if (countProperties(tree, 0) !== keyEnds.count) return undefined;
-  sources.set(tree, { text, wholeFractionKeys: keyEnds.wholeFractionKeys });
+  sources.set(tree, { text, wholeFractionKeys: wholeFractionKeys(text) });
   return tree;
 }
 
 /**
- * The key ends (`":`) of the text, found one by one rather than listed (a list of them all is garbage to
- * collect), and the keys among them whose number has a fraction or exponent and a whole value (`3.0`,
- * `1E2`): their doubles do not say what the text said. A string holding `":` adds a key end, and a key
- * read exactly at worst.
+ * Where a number may read as a whole double while its text has a fraction or an exponent: a fraction of
+ * zeros, eight fraction digits or more, eight integer digits or more before a point (a number of fewer than
+ * sixteen significant digits that is not whole never rounds to a whole double), and any exponent. Two
+ * patterns, each led by a character the search can skip to; they only narrow, the number's value decides.
  */
-function scanKeyEnds(text: string): { count: number; wholeFractionKeys: Set<string> } {
-  const wholeFractionKeys = new Set<string>();
-  let count = 0;
-  for (let at = text.indexOf('":'); at >= 0; at = text.indexOf('":', at + 2)) {
-    count++;
-    let start = at + 2;
-    let c = text.charCodeAt(start);
-    while (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) c = text.charCodeAt(++start);
-    if (c !== 0x2d /* - */ && !isDigit(c)) continue;
-    let end = start + 1;
-    let fractionOrExponent = false;
-    for (c = text.charCodeAt(end); isNumberPart(c); c = text.charCodeAt(++end)) {
-      if (c === 0x2e /* . */ || c === 0x65 /* e */ || c === 0x45 /* E */) fractionOrExponent = true;
+const POINT_CANDIDATE = /\.(?:0+(?=[,}\] \t\n\r])|[0-9]{8}|(?<=[0-9]{8}\.))/g;
+const EXPONENT_CANDIDATE = /[eE][+-]?[0-9]+(?=[,}\] \t\n\r])/g;
+
+/**
+ * The keys whose number has a fraction or exponent and a whole double (`3.0`, `1E2`): the double does not
+ * say what the text said. A text holding what looks like such a key and number may add a key, read
+ * exactly at worst. A backend writes a whole double as `20.0` in every record: the keys found so far are
+ * compared in place before a key is cut out of the text.
+ */
+function wholeFractionKeys(text: string): Set<string> {
+  const keys = new Set<string>();
+  const found: string[] = [];
+  for (const pattern of [POINT_CANDIDATE, EXPONENT_CANDIDATE]) {
+    pattern.lastIndex = 0;
+    while (pattern.test(text)) {
+      let start = pattern.lastIndex - 1;
+      while (isNumberPart(text.charCodeAt(start - 1))) start--;
+      let end = pattern.lastIndex;
+      while (isNumberPart(text.charCodeAt(end))) end++;
+      pattern.lastIndex = end;
+      if (!wholeWithFraction(text, start, end)) continue;
+      let close = start - 1;
+      while (isSpace(text.charCodeAt(close))) close--;
+      if (text.charCodeAt(close) !== 0x3a /* : */) continue;
+      close--;
+      while (isSpace(text.charCodeAt(close))) close--;
+      if (text.charCodeAt(close) !== 0x22) continue;
+      if (knownKeyAt(text, close, found)) continue;
+      const key = keyEndingAt(text, close);
+      if (key === undefined || keys.has(key)) continue;
+      keys.add(key);
+      if (found.length < 8) found.push(key); // a bound on the comparisons per number
     }
-    if (!fractionOrExponent || !Number.isInteger(Number(text.slice(start, end)))) continue;
-    const key = keyBefore(text, at + 1);
-    if (key !== undefined) wholeFractionKeys.add(key);
   }
-  return { count, wholeFractionKeys };
+  return keys;
+}
+
+/** Whether the key whose closing quote is at `close` is written, without escapes, as one of `keys`. */
+function knownKeyAt(text: string, close: number, keys: readonly string[]): boolean {
+  for (const key of keys) {
+    const open = close - key.length - 1;
+    if (text.charCodeAt(open) === 0x22 && text.startsWith(key, open + 1) && !escaped(text, open)) return true;
+  }
+  return false;
+}
+
+/** Whether the number text from `start` to `end` has a fraction or exponent and a whole value. */
+function wholeWithFraction(text: string, start: number, end: number): boolean {
+  let point = -1;
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x65 /* e */ || c === 0x45 /* E */) return Number.isInteger(Number(text.slice(start, end)));
+    if (c === 0x2e /* . */) point = i;
+    else if (point >= 0 && c !== 0x30 /* 0 */) return Number.isInteger(Number(text.slice(start, end)));
+  }
+  return point >= 0;
 }
 
 const isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39;
+const isSpace = (c: number): boolean => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
 
-/** A character of a JSON number after its first: a digit, `.`, `e`, `E`, `+` or `-`. */
+/** A character of a JSON number: a digit, `.`, `e`, `E`, `+` or `-`. */
 function isNumberPart(c: number): boolean {
   return isDigit(c) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
 }
 
-/**
- * Properties of every object in the tree; -1 when it is nested deeper than NATIVE_MAX_DEPTH. By for…in,
- * which walks a fresh tree's objects without a list of keys each. It counts enumerable inherited keys
- * too: one added to Object.prototype makes the count too high, and the text goes to the lossless parser.
- */
-function countProperties(value: object, depth: number): number {
-  if (depth > NATIVE_MAX_DEPTH) return -1;
-  let count = 0;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const element: unknown = value[i];
-      if (typeof element !== 'object' || element === null) continue;
-      const inner = countProperties(element, depth + 1);
-      if (inner < 0) return -1;
-      count += inner;
-    }
-    return count;
-  }
-  const record = value as Record<string, unknown>;
-  for (const key in record) {
-    count++;
-    const element = record[key];
-    if (typeof element !== 'object' || element === null) continue;
-    const inner = countProperties(element, depth + 1);
-    if (inner < 0) return -1;
-    count += inner;
-  }
-  return count;
-}
-
-/** The key whose closing quote is right before the colon at `colon`, undefined when there is none. */
-function keyBefore(text: string, colon: number): string | undefined {
-  const close = colon - 1;
-  if (text.charCodeAt(close) !== 0x22) return undefined;
+/** The key whose closing quote is at `close`, undefined when there is none. */
+function keyEndingAt(text: string, close: number): string | undefined {
   let open = text.lastIndexOf('"', close - 1);
   while (open > 0 && escaped(text, open)) open = text.lastIndexOf('"', open - 1);
   if (open < 0) return undefined;
@@ -384,14 +383,19 @@ export class JsonReader {
     if (!Array.isArray(value)) this.fail(key, 'list', describe(value));
     const holder = new JsonReader(value as unknown as Record<string, unknown>, this.source, this, key, false);
     const inherited = valuesInherited();
+    // The objects of JSON.parse inherit from Object.prototype and are never lossless numbers.
+    const native = this.source !== undefined;
     const decoded: T[] = [];
     for (let i = 0; i < value.length; i++) {
       const element: unknown = value[i];
-      if (!isJsonObject(element))
+      if (
+        native
+          ? typeof element !== 'object' || element === null || Array.isArray(element)
+          : !isJsonObject(element)
+      )
         throw new JsonTypeError(`${holder.path}[${i}]`, `expected an object, got ${describe(element)}`);
-      decoded.push(
-        decode(new JsonReader(element, this.source, holder, i, primitivesOwn(element, inherited))),
-      );
+      const own = native ? !inherited : primitivesOwn(element as object, inherited);
+      decoded.push(decode(new JsonReader(element as Record<string, unknown>, this.source, holder, i, own)));
     }
     return decoded;
   }
@@ -431,7 +435,7 @@ export function parseIsoDateTimeByPattern(text: string): Date | undefined {
     m[4] === undefined ? 0 : Number(m[4]),
     m[5] === undefined ? 0 : Number(m[5]),
     m[6] === undefined ? 0 : Number(m[6]),
-    m[7] === undefined ? 0 : millisOf(m[7]),
+    m[7] === undefined ? 0 : millisOf(m[7], 0, m[7].length),
     offsetMinutes,
   );
 }
@@ -441,52 +445,71 @@ export function parseIsoDateTimeByPattern(text: string): Date | undefined {
  * lists carry thousands of them. Null for any other form, which the pattern reads.
  */
 function parseCommonDateTime(text: string): Date | undefined | null {
-  if (text.length < 19) return null;
-  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':')
+  const length = text.length;
+  if (
+    length < 19 ||
+    text.charCodeAt(4) !== 0x2d /* - */ ||
+    text.charCodeAt(7) !== 0x2d ||
+    text.charCodeAt(10) !== 0x54 /* T */ ||
+    text.charCodeAt(13) !== 0x3a /* : */ ||
+    text.charCodeAt(16) !== 0x3a
+  )
     return null;
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 2);
-  const day = digitsAt(text, 8, 2);
-  const hour = digitsAt(text, 11, 2);
-  const minute = digitsAt(text, 14, 2);
-  const second = digitsAt(text, 17, 2);
-  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return null;
+  const year = fourDigitsAt(text, 0);
+  const month = twoDigitsAt(text, 5);
+  const day = twoDigitsAt(text, 8);
+  const hour = twoDigitsAt(text, 11);
+  const minute = twoDigitsAt(text, 14);
+  const second = twoDigitsAt(text, 17);
+  if ((year | month | day | hour | minute | second) < 0) return null;
   let at = 19;
   let millis = 0;
-  if (text[at] === '.') {
+  if (text.charCodeAt(at) === 0x2e /* . */) {
     let end = at + 1;
     while (isDigit(text.charCodeAt(end))) end++;
     if (end === at + 1) return null;
-    millis = millisOf(text.slice(at + 1, end));
+    millis = millisOf(text, at + 1, end);
     at = end;
   }
   let offsetMinutes: number | undefined;
-  if (at === text.length) offsetMinutes = undefined;
-  else if (text[at] === 'Z' && at + 1 === text.length) offsetMinutes = 0;
-  else if ((text[at] === '+' || text[at] === '-') && at + 6 === text.length && text[at + 3] === ':') {
-    const zh = digitsAt(text, at + 1, 2);
-    const zm = digitsAt(text, at + 4, 2);
-    if (zh < 0 || zm < 0) return null;
+  const zone = text.charCodeAt(at);
+  if (at === length) offsetMinutes = undefined;
+  else if (zone === 0x5a /* Z */ && at + 1 === length) offsetMinutes = 0;
+  else if (
+    (zone === 0x2b /* + */ || zone === 0x2d) &&
+    at + 6 === length &&
+    text.charCodeAt(at + 3) === 0x3a
+  ) {
+    const zh = twoDigitsAt(text, at + 1);
+    const zm = twoDigitsAt(text, at + 4);
+    if ((zh | zm) < 0) return null;
     if (zh > 23 || zm > 59) return undefined;
-    offsetMinutes = (text[at] === '-' ? -1 : 1) * (zh * 60 + zm);
+    offsetMinutes = (zone === 0x2d ? -1 : 1) * (zh * 60 + zm);
   } else return null;
   return dateOf(year, month, day, hour, minute, second, millis, offsetMinutes);
 }
 
-/** The decimal number of `count` digits at `from`, -1 when one of them is not a digit. */
-function digitsAt(text: string, from: number, count: number): number {
-  let n = 0;
-  for (let i = from; i < from + count; i++) {
-    const c = text.charCodeAt(i);
-    if (!isDigit(c)) return -1;
-    n = n * 10 + c - 0x30;
-  }
-  return n;
+/** The two-digit decimal number at `from`, -1 when a character there is not a digit. */
+function twoDigitsAt(text: string, from: number): number {
+  const tens = text.charCodeAt(from) - 0x30;
+  const ones = text.charCodeAt(from + 1) - 0x30;
+  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
 }
 
-/** A fraction of a second, as the digits after the point, in whole milliseconds. */
-function millisOf(digits: string): number {
-  return Math.floor(Number(`0.${digits}`) * 1000);
+function fourDigitsAt(text: string, from: number): number {
+  const high = twoDigitsAt(text, from);
+  const low = twoDigitsAt(text, from + 2);
+  return (high | low) < 0 ? -1 : high * 100 + low;
+}
+
+/**
+ * A fraction of a second, as the digits from `from` to `end`, in whole milliseconds: its first three
+ * digits (a fraction read as a double may round up to a whole second).
+ */
+function millisOf(text: string, from: number, end: number): number {
+  let millis = 0;
+  for (let i = from; i < from + 3; i++) millis = millis * 10 + (i < end ? text.charCodeAt(i) - 0x30 : 0);
+  return millis;
 }
 
 /**
@@ -508,7 +531,11 @@ function dateOf(
   if (year >= 100 && year <= 9999) {
     return offsetMinutes === undefined
       ? new Date(year, month - 1, day, hour, minute, second, millis)
-      : new Date(Date.UTC(year, month - 1, day, hour, minute - offsetMinutes, second, millis));
+      : new Date(
+          ((daysSinceEpoch(year, month, day) * 24 + hour) * 60 + minute - offsetMinutes) * 60_000 +
+            second * 1000 +
+            millis,
+        );
   }
   // The constructor and Date.UTC read years 0 to 99 as 1900 to 1999: set the year on its own. Six-digit
   // years may lie beyond what a Date holds (an Invalid Date).
@@ -522,6 +549,16 @@ function dateOf(
     date.setUTCHours(hour, minute - offsetMinutes, second, millis);
   }
   return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar (Date.UTC's count, without its call). */
+function daysSinceEpoch(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1; // from March 1
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];

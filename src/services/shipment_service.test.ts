@@ -779,12 +779,16 @@ describe('charset of answers', () => {
     },
   );
 
-  it('an answer nested too deeply to read is a format error', async () => {
-    const depth = 100_000;
-    server.handler = () => ({ body: `{"result":{"items":[${'['.repeat(depth)}${']'.repeat(depth)}]}}` });
+  it('a deeply nested answer is read: a list where a driver belongs fails, one beside the drivers does not', async () => {
+    const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+    server.handler = () => ({ body: `{"result":{"items":[${deep}]}}` });
     const error = await new ShipmentService().getDrivers().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(SyntaxError);
-    expect(errorText(error)).toBe('SyntaxError: JSON text is nested too deeply to read');
+    expect(error).toBeInstanceOf(ContractViolation);
+    expect(errorText(error)).toBe(
+      'Invalid answer from /v1/pp/tms/drivers: result.items[0]: expected an object, got list',
+    );
+    server.handler = () => ({ body: `{"result":{"items":[{"loginId":"d1","name":"Иван"}],"more":${deep}}}` });
+    expect((await new ShipmentService().getDrivers()).map((d) => d.name)).toEqual(['Иван']);
   });
 });
 
