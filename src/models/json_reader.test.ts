@@ -174,6 +174,12 @@ describe('parseJson reads as the lossless parser does', () => {
       (r: JsonReader) => r.int('w'),
       { error: 'JsonTypeError: w: expected integer, got number 3.0' },
     ],
+    // A key ending in the text of one found before it, after an escaped quote.
+    [
+      '{"w": 1.0, "x\\"w": 2.0}',
+      (r: JsonReader) => r.int('x"w'),
+      { error: 'JsonTypeError: x"w: expected integer, got number 2.0' },
+    ],
     // What looks like a whole fraction inside texts.
     ['{"d": "12:07:09.000", "t": "x: 1.0, y", "v": 3}', int, { value: 3 }],
     ['{"1": 2, "v": 5.0}', int, { error: 'JsonTypeError: v: expected integer, got number 5.0' }],
