@@ -342,6 +342,13 @@ describe('parseJson reads as the lossless parser does', () => {
     expect(JsonReader.of(tree).list('l', (e) => e.int('v'))).toEqual(numbers(100, -1, 0));
   });
 
+  it('keeps no hold on the text once read', () => {
+    const text = `{"l": ${list(100, 7, '"v": 7, "w": 2.0, "x": 1E2')}}`;
+    expect(JsonReader.of(parseJson(text)).list('l', (e) => e.int('v'))).toHaveLength(100);
+    // What the last successful pattern match searched stays reachable from there.
+    expect((RegExp as unknown as { input: string }).input).not.toBe(text);
+  });
+
   it('reads a list of shipments with whole doubles written with a fraction', () => {
     const shipments = Array.from(
       { length: 50 },

@@ -106,8 +106,12 @@ function wholeFractionKeys(text: string): Set<string> {
       if (found.length < 8) found.push(key); // a bound on the comparisons per number
     }
   }
+  // The last match's text stays reachable as RegExp.input: the answer, megabytes, until another match.
+  EMPTY.test('');
   return keys;
 }
+
+const EMPTY = /^/;
 
 /** Whether the key whose closing quote is at `close` is written, without escapes, as one of `keys`. */
 function knownKeyAt(text: string, close: number, keys: readonly string[]): boolean {
