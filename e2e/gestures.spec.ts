@@ -92,13 +92,16 @@ async function opened(page: Page, dialog: Locator): Promise<void> {
 }
 
 /** Two taps of one finger at the centre of `target`, `gapMs` apart, as an operator's double tap. */
+/** Two taps whose presses are sent `gapMs` apart (the first tap's release counts in the gap). */
 async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<void> {
   const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.click(x, y);
-  await page.waitForTimeout(gapMs);
-  await page.mouse.click(x, y);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  const pressed = Date.now();
+  await page.mouse.up();
+  await page.waitForTimeout(Math.max(0, gapMs - (Date.now() - pressed)));
+  await page.mouse.down();
+  await page.mouse.up();
 }
 
 test.describe('back closes the top dialog first', () => {

@@ -19,8 +19,13 @@ function setup(minHoldMs = 0) {
     fire('click');
   };
   const clicks = () => reached.filter((t) => t === 'click').length;
-  return { gate, reached, fire, tap, clicks };
+  return { gate, root, reached, fire, tap, clicks };
 }
+
+// The events' time stamps keep the real clock: performance.now() must keep it too.
+const TIMERS_ONLY: Parameters<typeof vi.useFakeTimers>[0] = {
+  toFake: ['setTimeout', 'clearTimeout', 'Date'],
+};
 
 describe('TapGate', () => {
   it('passes taps while nothing is opening', () => {
@@ -66,7 +71,7 @@ describe('TapGate', () => {
   });
 
   it("a double tap's second tap is swallowed even when the overlay opened faster than a double tap", async () => {
-    vi.useFakeTimers();
+    vi.useFakeTimers(TIMERS_ONLY);
     try {
       const { gate, tap, clicks } = setup(MIN_HOLD_MS);
       const release = gate.hold();
@@ -85,6 +90,20 @@ describe('TapGate', () => {
     }
   });
 
+  it('a press made while the gate held, handled after it let go, is swallowed; a later one counts', async () => {
+    const { gate, root, fire, tap, clicks } = setup();
+    const release = gate.hold();
+    // A busy page: the press is stamped while the gate holds and reaches the listeners after it let go.
+    const press = new Event('pointerdown', { cancelable: true });
+    await release();
+    root.dispatchEvent(press);
+    fire('pointerup');
+    expect(fire('click')).toBe(true);
+    expect(clicks()).toBe(0);
+    tap();
+    expect(clicks()).toBe(1);
+  });
+
   it('an overlay closed before the double-tap time lets go at once: the page behind it counts taps', async () => {
     const { gate, tap, clicks } = setup(MIN_HOLD_MS);
     const release = gate.hold();
@@ -94,7 +113,7 @@ describe('TapGate', () => {
   });
 
   it('an overlay that never reports itself open holds the gate for a bounded time only', () => {
-    vi.useFakeTimers();
+    vi.useFakeTimers(TIMERS_ONLY);
     try {
       const { gate, tap, clicks } = setup();
       gate.hold();

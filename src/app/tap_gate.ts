@@ -9,6 +9,8 @@ export class TapGate {
   private holds = 0;
   /** A press came while the gate was held: the click it makes is swallowed. */
   private swallowClick = false;
+  /** When the gate was last let go, on the clock of the events' time stamps. */
+  private letGoAt = -Infinity;
 
   constructor(
     target: EventTarget | undefined,
@@ -43,6 +45,7 @@ export class TapGate {
       released = true;
       clearTimeout(cap);
       this.holds--;
+      if (this.holds === 0) this.letGoAt = performance.now();
       finish();
     };
     const cap = setTimeout(end, MAX_HOLD_MS);
@@ -55,9 +58,10 @@ export class TapGate {
     };
   }
 
-  private readonly onPress = (): void => {
-    // A new tap: swallowed if it begins while the gate is held, counted otherwise.
-    this.swallowClick = this.held;
+  private readonly onPress = (ev: Event): void => {
+    // A new tap: swallowed if it began while the gate was held, counted otherwise. A busy page handles a
+    // press late: its time stamp says when the finger came down.
+    this.swallowClick = this.held || (ev.timeStamp > 0 && ev.timeStamp < this.letGoAt);
   };
 
   private readonly onClick = (ev: Event): void => {
