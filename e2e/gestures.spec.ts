@@ -91,8 +91,10 @@ async function opened(page: Page, dialog: Locator): Promise<void> {
   await page.waitForTimeout(100);
 }
 
-/** Two taps of one finger at the centre of `target`, `gapMs` apart, as an operator's double tap. */
-/** Two taps whose presses are sent `gapMs` apart (the first tap's release counts in the gap). */
+/**
+ * Two taps of one finger at the centre of `target`, as an operator's double tap: their presses `gapMs`
+ * apart (the first tap's release counts in the gap).
+ */
 async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<void> {
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
