@@ -49,6 +49,22 @@ describe('OverlayHost', () => {
     await expect(answer).resolves.toBe('yes');
   });
 
+  it('a back while an alert is still being made settles it with nothing and leaves no alert in the page', async () => {
+    const host = new OverlayHost();
+    render(<OverlayHostView host={host} />);
+    let answer: Promise<string | undefined> | undefined;
+    act(() => {
+      answer = host.showAlert(1, {
+        message: 'Неизпратени снимки',
+        buttons: [{ text: 'Изход', value: 'leave' }],
+      });
+    });
+    // The toolkit makes the alert asynchronously; the back comes first.
+    expect(host.dismissTop()).toBe(true);
+    await expect(answer).resolves.toBeUndefined();
+    expect(document.querySelectorAll('ion-alert')).toHaveLength(0);
+  });
+
   it("a page's dialogs settle with nothing when the page goes", async () => {
     const host = new OverlayHost();
     render(<OverlayHostView host={host} />);

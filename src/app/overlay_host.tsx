@@ -133,6 +133,8 @@ export class OverlayHost implements OverlayPresenter {
         )
         .then(async (alert) => {
           if (item.gone) {
+            // Dismissed while it was being made: never shown, and nothing else takes it out of the page.
+            alert.remove();
             settle();
             return;
           }
@@ -249,9 +251,5 @@ export class OverlayHost implements OverlayPresenter {
 
 export function OverlayHostView({ host }: { host: OverlayHost }) {
   useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
-  return (
-    <div className="kp-overlays">
-      {host.current.length > 0 ? <DialogLayer host={host} /> : null}
-    </div>
-  );
+  return <div className="kp-overlays">{host.current.length > 0 ? <DialogLayer host={host} /> : null}</div>;
 }
