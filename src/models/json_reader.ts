@@ -387,19 +387,14 @@ export class JsonReader {
     if (!Array.isArray(value)) this.fail(key, 'list', describe(value));
     const holder = new JsonReader(value as unknown as Record<string, unknown>, this.source, this, key, false);
     const inherited = valuesInherited();
-    // The objects of JSON.parse inherit from Object.prototype and are never lossless numbers.
-    const native = this.source !== undefined;
     const decoded: T[] = [];
     for (let i = 0; i < value.length; i++) {
       const element: unknown = value[i];
-      if (
-        native
-          ? typeof element !== 'object' || element === null || Array.isArray(element)
-          : !isJsonObject(element)
-      )
+      if (!isJsonObject(element))
         throw new JsonTypeError(`${holder.path}[${i}]`, `expected an object, got ${describe(element)}`);
-      const own = native ? !inherited : primitivesOwn(element as object, inherited);
-      decoded.push(decode(new JsonReader(element as Record<string, unknown>, this.source, holder, i, own)));
+      decoded.push(
+        decode(new JsonReader(element, this.source, holder, i, primitivesOwn(element, inherited))),
+      );
     }
     return decoded;
   }
