@@ -126,3 +126,35 @@ test('the ready strip pulses only its icon, 0.4 to 1.0 and back every 900 ms, wi
     },
   ]);
 });
+
+test('a section header turns green at once with its count: nothing in it moves', async ({ page }) => {
+  await openSignedIn(page);
+  await topPage(page).getByText('Експедиране на совалка', { exact: true }).click();
+  await topPage(page).locator('[data-testid="course-card"][data-course-id="501"]').click();
+  // shipment 5012 of course 501 has one unit
+  const header = topPage(page).locator('[data-testid="section-header"][data-shipment-id="5012"]');
+  await expect(header).toHaveAttribute('data-complete', 'false');
+  const before = await header.evaluate((el) => getComputedStyle(el).backgroundColor);
+  await header.evaluate((el) => {
+    const w = window as unknown as { __headerMotions: string[] };
+    w.__headerMotions = [];
+    el.addEventListener('transitionrun', (e) => w.__headerMotions.push(e.propertyName), true);
+  });
+
+  await wedgeScan(page, 'TU501201');
+  await expect(header).toHaveAttribute('data-complete', 'true');
+  // the complete colour is there in the frame of the scan, not on its way
+  const drawn = await header.evaluate(async (el) => {
+    await new Promise((r) => requestAnimationFrame(r));
+    return {
+      background: getComputedStyle(el).backgroundColor,
+      moving: el.getAnimations({ subtree: true }).length,
+    };
+  });
+  expect(drawn.background).not.toBe(before);
+  expect(drawn.background).toMatch(/0\.12\)$/);
+  expect(drawn.moving).toBe(0);
+  expect(
+    await page.evaluate(() => (window as unknown as { __headerMotions: string[] }).__headerMotions),
+  ).toEqual([]);
+});
