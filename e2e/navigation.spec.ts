@@ -78,3 +78,28 @@ test('sign-out on the list above the menu leaves only the login page', async ({ 
   await expect(page.getByTestId('work-mode-screen')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('user_name'))).toBeNull();
 });
+
+test('a tap that opens a page leaves no caret behind; a field keeps its own', async ({ page }) => {
+  const caret = () =>
+    page.evaluate(() => {
+      const s = document.getSelection()!;
+      return s.type === 'Caret' ? (document.activeElement?.tagName ?? 'BODY') : s.type;
+    });
+  await page.goto('/');
+  await page.locator('#kp-user-number').click();
+  await page.keyboard.type('1001');
+  await expect.poll(caret).toBe('INPUT');
+  await expect(page.locator('#kp-user-number')).toHaveValue('1001');
+  await page.keyboard.press('Home');
+  await page.keyboard.type('9');
+  await expect(page.locator('#kp-user-number')).toHaveValue('91001');
+
+  await openSignedIn(page);
+  await openIssueList(page);
+  await topPage(page).locator('[data-testid="shipment-card"][data-shipment-id="2003"]').click();
+  await expect(topPage(page).getByTestId('tu-list')).toBeVisible();
+  await expect.poll(caret).toBe('None');
+  // nor does a tap on a unit's text
+  await topPage(page).getByTestId('tu-mark').first().click();
+  await expect.poll(caret).toBe('None');
+});

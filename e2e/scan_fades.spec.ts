@@ -138,7 +138,11 @@ test('a section header turns green at once with its count: nothing in it moves',
   await header.evaluate((el) => {
     const w = window as unknown as { __headerMotions: string[] };
     w.__headerMotions = [];
-    el.addEventListener('transitionrun', (e) => w.__headerMotions.push(e.propertyName), true);
+    el.addEventListener(
+      'transitionrun',
+      (e) => w.__headerMotions.push((e as TransitionEvent).propertyName),
+      true,
+    );
   });
 
   await wedgeScan(page, 'TU501201');

@@ -6,6 +6,7 @@ import { AppNavigator, HistorySync } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { OverlayHost, OverlayHostView } from './overlay_host';
 import { routes } from './routes';
+import { dropStrayCarets } from './stray_caret';
 import { _SplashRouter, type SignedInAnswer } from './splash_router';
 
 export const APP_TITLE = 'Kavor Portal';
@@ -40,7 +41,9 @@ export function KavorPortalApp({ signedIn }: { signedIn?: SignedInAnswer } = {})
       });
     };
     document.addEventListener('ionBackButton', onBackButton);
+    const stopCarets = dropStrayCarets(document);
     return () => {
+      stopCarets();
       document.removeEventListener('ionBackButton', onBackButton);
       history.dispose();
       if (navigatorKey.current === navigator) navigatorKey.current = null;

@@ -57,6 +57,36 @@ describe('NavigatorView', () => {
     expect(view.getByTestId('probe-login')).toBeTruthy();
   });
 
+  it('a caret left by a page that went away, or by the tap that opened one, is dropped', () => {
+    const nav = new AppNavigator(table);
+    nav.setRoot(<Probe name="menu" />);
+    const view = render(<NavigatorView navigator={nav} />);
+    const caretIn = (el: Element): void => {
+      const range = document.createRange();
+      range.setStart(el.firstChild!, 1);
+      document.getSelection()!.removeAllRanges();
+      document.getSelection()!.addRange(range);
+    };
+    caretIn(view.getByTestId('probe-menu'));
+    act(() => void nav.push(<Probe name="list" />));
+    expect(document.getSelection()!.rangeCount).toBe(0);
+
+    // the pages go: the caret they held would move to what remains of the document
+    caretIn(view.getByTestId('probe-list'));
+    act(() => nav.resetTo('/home'));
+    expect(view.queryByTestId('probe-list')).toBeNull();
+    expect(document.getSelection()!.rangeCount).toBe(0);
+
+    // selected text stays
+    const text = view.getByTestId('probe-home').firstChild!;
+    const range = document.createRange();
+    range.setStart(text, 0);
+    range.setEnd(text, 3);
+    document.getSelection()!.addRange(range);
+    act(() => void nav.push(<Probe name="list" />));
+    expect(document.getSelection()!.toString()).toBe('hom');
+  });
+
   it('a page state is not "shown" any more from the moment its page is closed', () => {
     const nav = new AppNavigator(table);
     nav.setRoot(<Probe name="menu" />);

@@ -1,7 +1,8 @@
-import { Suspense, useSyncExternalStore } from 'react';
+import { Suspense, useLayoutEffect, useSyncExternalStore } from 'react';
 import { PageLoading } from '../ui/lazy_screen';
 import { PageTopContext, UiPortContext } from '../ui/ui_port';
 import type { AppNavigator, PageEntry } from './navigator';
+import { dropStrayCaret } from './stray_caret';
 
 /**
  * Draws the stack: every page is an absolutely placed `.ion-page`; only the top one takes input. Pages
@@ -13,6 +14,8 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const top = navigator.top;
   const rendered = navigator.rendered();
   const coverIsOpaque = top !== undefined && top.phase === 'shown' && rendered.length === pages.length;
+  // A page that opened, was covered or went away may have moved the caret, or left it where no one sees it.
+  useLayoutEffect(() => dropStrayCaret(document));
   return (
     <>
       {rendered.map((entry) => (
