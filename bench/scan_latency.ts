@@ -8,7 +8,7 @@
  * control are printed, beside a static copy of the scan screen and a minimal React page (scan_copies.ts), and a
  * sustained run of 2,000 codes at 30 ms per code on both screens. bench/README.md says what each figure means.
  *
- *   npm run bench:scan [-- --screen both|shipment|batch --scans 200 --rounds 4 --units 2000 --throttle 4
+ *   npm run bench:scan [-- --screen both|shipment|batch --scans 200 --rounds 10 --units 2000 --throttle 4
  *                         --before DIR --profile FILE --trace FILE --out DIR
  *                         --sustained 2000 --interval 30 --sustained-throttle 1 --sustained-trace FILE
  *                         --pointer rest|away]
@@ -32,8 +32,12 @@ const { values } = parseArgs({
   options: {
     /** shipment: the scan shipment screen; batch: the batch scan screen of a shuttle course; both. */
     screen: { type: 'string', default: 'both' },
-    /** Scans of each page are made in this many interleaved rounds. */
-    rounds: { type: 'string', default: '4' },
+    /**
+     * Scans of each page are made in this many interleaved rounds: short turns (20 scans each by default),
+     * so that a busy spell of this shared machine falls on every page alike and the ratios between them
+     * hold. Each turn costs a page switch (a few seconds here), so much shorter turns lengthen the run.
+     */
+    rounds: { type: 'string', default: '10' },
     /** Another checkout of the app (with its own node_modules): its scanning screens join the rounds. */
     before: { type: 'string' },
     scans: { type: 'string', default: '200' },
@@ -581,7 +585,8 @@ async function main(): Promise<void> {
           done.set(t, n + 1);
         }
       }
-      process.stdout.write(`round ${r + 1}/${ROUNDS} done\n`);
+      if ((r + 1) % Math.max(1, Math.round(ROUNDS / 4)) === 0 || r + 1 === ROUNDS)
+        process.stdout.write(`round ${r + 1}/${ROUNDS} done\n`);
     }
     const after = cpuTimes();
     if (values.trace) await browser.stopTracing();
