@@ -55,7 +55,9 @@ test('screens load on demand: the scan screen module only when it opens, the ove
   expect(has(await scriptsFetched(page), 'overlay_kit')).toBe(true);
 });
 
-test('a course list fetches the screen a course opens into once it is there, before any tap', async ({ page }) => {
+test('a course list fetches the screen a course opens into once it is there, before any tap', async ({
+  page,
+}) => {
   await page.goto('/');
   await signIn(page);
   await expect(topPage(page).getByTestId('work-mode-screen')).toBeVisible();

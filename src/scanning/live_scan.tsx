@@ -1,4 +1,12 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { PrimaryButton } from '../ui/primary_button';
 import { ScanFeedback, scanFeedbackText, TUCard, type TUCardProps } from './scan_feedback';
 import { FeedbackSlot } from './scan_frames';
