@@ -182,7 +182,8 @@ test('a burst of 20 wedge scans against a slow server: each looked up once, in o
 
   await openRevision(page);
   await expect(badge(page)).toHaveText(`0 / ${TOTAL}`);
-  await backend.injectFault({ path: `${BYMARK}*`, delayMs: 100 });
+  // Slow enough that typing the burst, even on a busy machine, ends before the last lookup is sent.
+  await backend.injectFault({ path: `${BYMARK}*`, delayMs: 400 });
   // Every message the feedback box shows, in order.
   await page.evaluate(() => {
     const seen: string[] = [];
@@ -199,7 +200,7 @@ test('a burst of 20 wedge scans against a slow server: each looked up once, in o
   expect(answeredWhenTyped).toBeLessThan(TOTAL);
   await expect(topPage(page).getByTestId('lookup-progress')).toBeVisible();
 
-  await expect(badge(page)).toHaveText(`${TOTAL} / ${TOTAL}`, { timeout: 15_000 });
+  await expect(badge(page)).toHaveText(`${TOTAL} / ${TOTAL}`, { timeout: 30_000 });
   await expect(topPage(page).getByTestId('lookup-progress')).toHaveCount(0);
   await expect(finalize(page)).toHaveText(`Финализирай (${TOTAL} / ${TOTAL})`);
 
