@@ -3,7 +3,7 @@
  * a page or field taken out of the document moves the caret it held to the start of what remains. The
  * browser places that caret again after every layout (its text position is looked up anew each frame,
  * walking the page for one when it sits in hidden or covered content), and on a scanning screen every scan
- * changes the layout: up to a millisecond per scan on a slow device, for a caret nobody can see or use. A
+ * changes the layout: about 2 ms per scan at 4x CPU throttling, for a caret nobody can see or use. A
  * caret in a field is the field's own and stays; so does a selected stretch of text.
  */
 
