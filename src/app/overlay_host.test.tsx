@@ -2,6 +2,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { AlertOptions } from '../ui/ui_port';
 import { OverlayHost, OverlayHostView } from './overlay_host';
 
 beforeAll(() => {
@@ -25,20 +26,29 @@ function queryDeep(selector: string): Element | null {
   return walk(document);
 }
 
+/** A host drawn in the page, and the answer of an alert asked of it. */
+function drawnWithAlert(options: AlertOptions<string>): {
+  host: OverlayHost;
+  answer: Promise<string | undefined>;
+} {
+  const host = new OverlayHost();
+  render(<OverlayHostView host={host} />);
+  let answer: Promise<string | undefined> = Promise.resolve(undefined);
+  act(() => {
+    answer = host.showAlert(1, options);
+  });
+  return { host, answer };
+}
+
 describe('OverlayHost', () => {
   it('an alert settles with the value of the button pressed', async () => {
-    const host = new OverlayHost();
-    render(<OverlayHostView host={host} />);
-    let answer: Promise<string | undefined> | undefined;
-    act(() => {
-      answer = host.showAlert(1, {
-        header: 'Потвърждение',
-        message: 'Да продължа ли?',
-        buttons: [
-          { text: 'Не', value: 'no', role: 'cancel' },
-          { text: 'Да', value: 'yes' },
-        ],
-      });
+    const { host, answer } = drawnWithAlert({
+      header: 'Потвърждение',
+      message: 'Да продължа ли?',
+      buttons: [
+        { text: 'Не', value: 'no', role: 'cancel' },
+        { text: 'Да', value: 'yes' },
+      ],
     });
     await waitFor(() => expect(queryDeep('ion-alert button:nth-of-type(2)')).not.toBeNull());
     // Taps count once the alert is fully open.
@@ -50,14 +60,9 @@ describe('OverlayHost', () => {
   });
 
   it('a back while an alert is still being made settles it with nothing and leaves no alert in the page', async () => {
-    const host = new OverlayHost();
-    render(<OverlayHostView host={host} />);
-    let answer: Promise<string | undefined> | undefined;
-    act(() => {
-      answer = host.showAlert(1, {
-        message: 'Неизпратени снимки',
-        buttons: [{ text: 'Изход', value: 'leave' }],
-      });
+    const { host, answer } = drawnWithAlert({
+      message: 'Неизпратени снимки',
+      buttons: [{ text: 'Изход', value: 'leave' }],
     });
     // The toolkit makes the alert asynchronously; the back comes first.
     expect(host.dismissTop()).toBe(true);
